@@ -1,0 +1,40 @@
+import type { PreferenceProvider } from '../platform/preferences';
+
+export const CONTROL_CODE_COUNT = 7;
+export const controlCodeKey = (index: number) => `controlCode${index}`;
+
+/**
+ * One byte from the platform's cryptographic source. The codes are what lets the module accept this
+ * phone's orders, so they must not be guessable from a seed or the time.
+ */
+export function secureRandomByte(): number {
+  return globalThis.crypto.getRandomValues(new Uint8Array(1))[0] as number;
+}
+
+/** Makes sure the seven control codes of this installation exist; keeps no state of its own. */
+export class GlobalControlCodes {
+  private static _singleton: GlobalControlCodes | undefined;
+
+  private constructor() {}
+
+  private static _internal(): GlobalControlCodes {
+    return new GlobalControlCodes();
+  }
+
+  static instance(): GlobalControlCodes {
+    GlobalControlCodes._singleton ??= GlobalControlCodes._internal();
+    return GlobalControlCodes._singleton;
+  }
+
+  async loadControlCodes(preferences: PreferenceProvider, randomByte: () => number = secureRandomByte) {
+    const store = await preferences();
+    console.log('Gerando códigos de controle:');
+    for (let index = 0; index < CONTROL_CODE_COUNT; index++) {
+      // A stored code is used as stored, without range check.
+      const value = store.getInt(controlCodeKey(index)) ?? randomByte();
+      console.log(`controlCode${index}: ${value}`);
+      await store.setInt(controlCodeKey(index), value);
+    }
+    console.log('controlCode7: 236 (valor fixo)');
+  }
+}

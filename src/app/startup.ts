@@ -1,0 +1,61 @@
+import { ARRAY_COMMAND_KEY, joinFrame } from '../link/frame';
+import { CONTROL_CODE_POSITIONS } from '../link/opcodes';
+import type { PreferenceProvider } from '../platform/preferences';
+import { Global } from './global';
+import { controlCodeKey, GlobalControlCodes } from './global-control-codes';
+
+export interface OrientationLock {
+  /** Portrait up and portrait down only. */
+  lockPortrait(): Promise<void>;
+}
+
+export interface StartupDeps {
+  readonly preferences: PreferenceProvider;
+  readonly orientation: OrientationLock;
+  readonly randomByte?: () => number;
+  /** Shows the app root (home screen `Controle`). */
+  readonly showRoot: () => void;
+  /** Shows that the settings could not be read, with a retry that runs start-up again. */
+  readonly showLoadFailure: (retry: () => void) => void;
+}
+
+/** Seeds the stored frame with the control codes and five zeros. */
+export async function CreateControlCode(preferences: PreferenceProvider): Promise<void> {
+  const store = await preferences();
+  console.log('Recuperando valores existentes para o array de comandos...');
+  for (let index = 0; index < CONTROL_CODE_POSITIONS; index++) {
+    const value = store.getInt(controlCodeKey(index)) ?? 0;
+    Global.arrayCommand[index] = value;
+    console.log(`controlCode${index} recuperado: ${value}`);
+  }
+  await store.setString(ARRAY_COMMAND_KEY, joinFrame(Global.arrayCommand));
+  console.log('Estado completo do array de comandos salvo nas preferências.');
+}
+
+export async function init(preferences: PreferenceProvider): Promise<void> {
+  await CreateControlCode(preferences);
+}
+
+/**
+ * The start-up sequence. A store that cannot be loaded stops it before any code is drawn: drawing would
+ * replace the installation's own codes and the module would stop answering this phone.
+ */
+export async function main(deps: StartupDeps): Promise<void> {
+  try {
+    await GlobalControlCodes.instance().loadControlCodes(deps.preferences, deps.randomByte);
+  } catch (error) {
+    console.log(
+      `Falha ao ler as configurações salvas: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    deps.showLoadFailure(() => void main(deps));
+    return;
+  }
+  // The seeding reads only the loaded store, so its in-memory frame is in place before any screen can
+  // build an order; waiting for it here keeps that true whatever the store does.
+  const seeding = init(deps.preferences);
+  const orientation = deps.orientation.lockPortrait().catch(() => {
+    // A browser may refuse the lock outside full screen; portrait is then up to the page's layout.
+  });
+  await Promise.all([seeding, orientation]);
+  deps.showRoot();
+}
