@@ -1,0 +1,71 @@
+/**
+ * The BLE central, exactly as the link manager and the main screen rely on it. Adapters: the simulated
+ * central (src/sim), and the Capacitor BLE plugin (native on Android, Web Bluetooth in a browser).
+ */
+
+export const CONNECT_TIMEOUT_MS = 35_000;
+export const DISCOVERY_TIMEOUT_MS = 15_000;
+export const WRITE_TIMEOUT_MS = 15_000;
+export const SWITCH_ON_TIMEOUT_MS = 10_000;
+
+/** One device as the central knows it. Equal `deviceId` texts mean the same device. */
+export interface DeviceHandle {
+  readonly deviceId: string;
+  /** Advertised name; empty text when none is advertised. */
+  readonly name: string;
+}
+
+export interface BleCharacteristic {
+  /** 32 lowercase hex digits in groups 8-4-4-4-12. */
+  readonly uuid: string;
+  /** The service that holds it: writes need both. */
+  readonly serviceUuid: string;
+  readonly deviceId: string;
+}
+
+export interface BleService {
+  readonly uuid: string;
+  readonly characteristics: readonly BleCharacteristic[];
+}
+
+/** The manager tells only "disconnected" from every other state; the text shows in a log line. */
+export type ConnectionState = 'connected' | 'disconnected';
+
+export interface Subscription {
+  cancel(): void;
+}
+
+export interface ScanListener {
+  onResult(device: DeviceHandle): void;
+  /** A start refused by the platform (Bluetooth off, another scan running, no permission). */
+  onError(error: unknown): void;
+}
+
+export interface BleCentral {
+  /** Whether Bluetooth Low Energy exists on this device. */
+  isAvailable(): Promise<boolean>;
+  /** Asks to switch the adapter on; rejects when it is not on within 10 s. */
+  switchOn(): Promise<void>;
+  /** First the current adapter state, then each change. */
+  watchAdapter(listener: (on: boolean) => void): Subscription;
+
+  /** No filter, no duplicates, no time limit of its own: runs until `stopScan`. */
+  startScan(listener: ScanListener): void;
+  stopScan(): Promise<void>;
+
+  /** Direct connection; resolves when the link is up; rejects on refusal, disconnection, or after 35 s. */
+  connect(device: DeviceHandle): Promise<void>;
+  /** Resolves when the link is down. */
+  disconnect(device: DeviceHandle): Promise<void>;
+  /** Services in the device's order; rejects on failure or after 15 s. */
+  discoverServices(device: DeviceHandle): Promise<BleService[]>;
+  /** First the device's current state, then each change. */
+  watchConnection(device: DeviceHandle, listener: (state: ConnectionState) => void): Subscription;
+  /** A handle for a stored identifier; its name is a placeholder. */
+  deviceFromId(deviceId: string): DeviceHandle;
+  /**
+   * One acknowledged write (with response). Writes to one characteristic run one at a time in request
+   * order; each resolves on acknowledgement and rejects on an error or after 15 s.
+   */
+  write(characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void>;
+}
