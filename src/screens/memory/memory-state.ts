@@ -1,0 +1,208 @@
+import type { ScreenContext } from '../../link/screen-port';
+import { ScreenState, type ScreenStateDeps } from '../state-base';
+
+export const MEMORY_TITLE = 'Configurar Memória';
+export const SAVE_LABEL = 'Salvar';
+export const TEST_LABEL = 'Testar altura';
+export const savedText = (memory: number) => `Configuração salva na memória ${memory}`;
+export const testingText = (memory: number) => `Testando memória ${memory}`;
+export const SAVED_FONT_SIZE = 15;
+export const TESTING_FONT_SIZE = 17;
+
+/** Repetition of a held arrow; the first tick comes one period after the touch-down. */
+export const ARROW_REPEAT_MS = 100;
+export const VALUE_MIN = 0;
+export const VALUE_MAX = 100;
+const VALUE_DEFAULT = 100;
+
+export const MEMORY_IMAGES = {
+  one: 'images/btn_mem_one.png',
+  onePressed: 'images/btn_mem_one_pressed.png',
+  two: 'images/ic_btn_mem_two.png',
+  twoPressed: 'images/ic_btn_mem_two_pressed.png',
+  three: 'images/btn_mem_three.png',
+  threePressed: 'images/btn_mem_three_pressed.png',
+  up: 'images/ic_btn_up.png',
+  down: 'images/ic_btn_down.png',
+} as const;
+
+const MEMORY_KEY_PREFIX = ['mem_one_text', 'mem_two_text', 'mem_three_text'] as const;
+
+/** The stored key of value `valueIndex` (1..4) of memory `memory` (1..3). */
+export function memoryKey(memory: number, valueIndex: number): string {
+  const prefix = MEMORY_KEY_PREFIX[memory - 1];
+  if (prefix === undefined) throw new RangeError(`memory ${memory}`);
+  return `${prefix}${valueIndex}`;
+}
+
+/** What this screen needs of the link manager. */
+export interface MemoryLink {
+  sendMemoryConfiguration(memory: number, values: number[], context: ScreenContext): Promise<void>;
+  sendMemoryConfiguration2(memory: number, values: number[]): Promise<void>;
+}
+
+export interface MemoryScreenDeps extends ScreenStateDeps {
+  readonly link: MemoryLink;
+}
+
+type Timer = ReturnType<typeof setInterval>;
+
+/** The memory configuration screen's values and actions; the view only forwards events to it. */
+export class _MemoryScreenState extends ScreenState {
+  value1 = VALUE_DEFAULT;
+  value2 = VALUE_DEFAULT;
+  value3 = VALUE_DEFAULT;
+  value4 = VALUE_DEFAULT;
+  selectedMemory = 1;
+  selectedValue: 1 | 4 = 1;
+  memoryOneImage: string = MEMORY_IMAGES.one;
+  memoryTwoImage: string = MEMORY_IMAGES.two;
+  memoryThreeImage: string = MEMORY_IMAGES.three;
+  incrementTimer: Timer | undefined;
+  decrementTimer: Timer | undefined;
+  private readonly link: MemoryLink;
+
+  constructor(deps: MemoryScreenDeps) {
+    super(deps);
+    this.link = deps.link;
+  }
+
+  /** The screen opens: memory 1 and its upper value, then memory 1's stored values. */
+  initState(): void {
+    this._setImageBasedOnSelectedMemory();
+    void this._loadSavedValue();
+  }
+
+  override dispose(): void {
+    this.stopTimer('increment');
+    this.stopTimer('decrement');
+    super.dispose();
+  }
+
+  _imageChange(name: string): void {
+    const memory = { btn_mem_one: 1, btn_mem_two: 2, btn_mem_three: 3 }[name];
+    if (memory !== undefined) {
+      this.setState(() => this.selectMemory(memory));
+    } else if (name === 'text_1' || name === 'text_4') {
+      this.setState(() => {
+        this.selectedValue = name === 'text_1' ? 1 : 4;
+      });
+    }
+  }
+
+  _setImageBasedOnSelectedMemory(): void {
+    this.setState(() => {
+      this.memoryOneImage = MEMORY_IMAGES.onePressed;
+      this.memoryTwoImage = MEMORY_IMAGES.two;
+      this.memoryThreeImage = MEMORY_IMAGES.three;
+      this.selectedMemory = 1;
+    });
+  }
+
+  /** A memory button's touch-down: select it and show its stored values, dropping unsaved edits. */
+  selectMemoryButton(memory: 1 | 2 | 3): void {
+    this._imageChange(['btn_mem_one', 'btn_mem_two', 'btn_mem_three'][memory - 1]!);
+    void this._loadSavedValue();
+  }
+
+  async _loadSavedValue(): Promise<void> {
+    const store = await this.preferences();
+    // The memory selected when the store answers is the one shown, even if it changed meanwhile.
+    const memory = this.selectedMemory;
+    if (memory < 1 || memory > 3) return;
+    const read = (index: number) => store.getInt(memoryKey(memory, index)) ?? VALUE_DEFAULT;
+    this.setState(() => {
+      this.value1 = read(1);
+      this.value2 = read(2);
+      this.value3 = read(3);
+      this.value4 = read(4);
+    });
+  }
+
+  _increment(): void {
+    this.setState(() => {
+      if (this.selectedValue === 1 && this.value1 < VALUE_MAX) this.value1++;
+      else if (this.selectedValue === 4 && this.value4 < VALUE_MAX) this.value4++;
+    });
+  }
+
+  _decrement(): void {
+    this.setState(() => {
+      if (this.selectedValue === 1 && this.value1 > VALUE_MIN) this.value1--;
+      else if (this.selectedValue === 4 && this.value4 > VALUE_MIN) this.value4--;
+    });
+  }
+
+  _incrementPressed(): void {
+    this.stopTimer('decrement');
+    this.stopTimer('increment');
+    if (!this.mounted) return;
+    this.incrementTimer = setInterval(() => this._increment(), ARROW_REPEAT_MS);
+  }
+
+  _incrementReleased(): void {
+    this.stopTimer('increment');
+  }
+
+  _decrementPressed(): void {
+    this.stopTimer('increment');
+    this.stopTimer('decrement');
+    if (!this.mounted) return;
+    this.decrementTimer = setInterval(() => this._decrement(), ARROW_REPEAT_MS);
+  }
+
+  _decrementReleased(): void {
+    this.stopTimer('decrement');
+  }
+
+  /** "Salvar": the module stores value 1 and value 4; the phone keeps all four. */
+  save(): void {
+    void this.link.sendMemoryConfiguration(this.selectedMemory, [this.value1, this.value4], this.context);
+    void this._saveValue();
+  }
+
+  /** "Testar altura": the module tries the memory at once (value 3 goes before value 2). */
+  test(): void {
+    void this.link.sendMemoryConfiguration2(this.selectedMemory, [
+      this.value1,
+      this.value3,
+      this.value2,
+      this.value4,
+    ]);
+    void this._testeValue();
+  }
+
+  async _saveValue(): Promise<void> {
+    const memory = await this.storeValues();
+    this.confirm(savedText(memory), SAVED_FONT_SIZE);
+  }
+
+  async _testeValue(): Promise<void> {
+    const memory = await this.storeValues();
+    this.confirm(testingText(memory), TESTING_FONT_SIZE);
+  }
+
+  /** The four writes of the selected memory, issued in order without waiting for one another. */
+  private async storeValues(): Promise<number> {
+    const store = await this.preferences();
+    const memory = this.selectedMemory;
+    const values = [this.value1, this.value2, this.value3, this.value4];
+    values.forEach((value, i) => void store.setInt(memoryKey(memory, i + 1), value));
+    return memory;
+  }
+
+  private selectMemory(memory: number): void {
+    this.selectedMemory = memory;
+    this.selectedValue = 1;
+    this.memoryOneImage = memory === 1 ? MEMORY_IMAGES.onePressed : MEMORY_IMAGES.one;
+    this.memoryTwoImage = memory === 2 ? MEMORY_IMAGES.twoPressed : MEMORY_IMAGES.two;
+    this.memoryThreeImage = memory === 3 ? MEMORY_IMAGES.threePressed : MEMORY_IMAGES.three;
+  }
+
+  private stopTimer(which: 'increment' | 'decrement'): void {
+    const timer = which === 'increment' ? this.incrementTimer : this.decrementTimer;
+    if (timer !== undefined) clearInterval(timer);
+    if (which === 'increment') this.incrementTimer = undefined;
+    else this.decrementTimer = undefined;
+  }
+}
