@@ -1,9 +1,14 @@
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { webApp } from './scripts/web-app-plugin.ts';
 
 /** The app's own images and assets are served at "images/..." and "assets/..." exactly as named. */
 const APP_FILE_DIRS = ['images', 'assets'];
+
+/** `vite build --mode android` builds the web part of the Android app (see capacitor.config.ts). */
+export const ANDROID_MODE = 'android';
+export const ANDROID_WEB_DIR = 'dist-android';
 
 function appFiles(): Plugin {
   let outDir = 'dist';
@@ -21,12 +26,21 @@ function appFiles(): Plugin {
   };
 }
 
-export default defineConfig({
-  base: './',
-  publicDir: false,
-  plugins: [appFiles()],
-  // Built chunks live under "static/" so that "assets/" keeps meaning the app's own files.
-  build: { target: 'es2022', outDir: 'dist', assetsDir: 'static', assetsInlineLimit: 0 },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
+export default defineConfig(({ mode }) => {
+  const android = mode === ANDROID_MODE;
+  return {
+    base: './',
+    publicDir: false,
+    // The phone has every file already: no offline cache, manifest or browser policy in its build.
+    plugins: android ? [appFiles()] : [appFiles(), webApp(APP_FILE_DIRS)],
+    // Built chunks live under "static/" so that "assets/" keeps meaning the app's own files.
+    build: {
+      target: 'es2022',
+      outDir: android ? ANDROID_WEB_DIR : 'dist',
+      assetsDir: 'static',
+      assetsInlineLimit: 0,
+    },
+    server: { host: '127.0.0.1' },
+    preview: { host: '127.0.0.1' },
+  };
 });

@@ -1,0 +1,5 @@
+package br.com.telvaro.controle;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,99 @@
+// Renders the launcher icons, the splash screens and the web app icons from the SVG sources in
+// images/src. Run after changing the art: node scripts/android-assets.mjs
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { Resvg } from '@resvg/resvg-js';
+
+const RES = 'android/app/src/main/res';
+const MARK = readFileSync('images/src/telvaro-mark.svg', 'utf8');
+const WORDMARK = readFileSync('images/src/telvaro-wordmark.svg', 'utf8');
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const SPLASH_PORTRAIT = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+
+/** The source SVG placed as a nested viewport at x, y with the given width. */
+function place(svg, x, y, width) {
+  const [, , vw, vh] = /viewBox="([^"]+)"/.exec(svg)[1].split(/\s+/).map(Number);
+  const height = (width * vh) / vw;
+  return svg.replace(
+    /<svg\b[^>]*>/,
+    `<svg viewBox="0 0 ${vw} ${vh}" x="${x}" y="${y}" width="${width}" height="${height}">`,
+  );
+}
+
+function page(width, height, background, ...parts) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${background}${parts.join('')}</svg>`;
+}
+
+function write(path, svg) {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, new Resvg(svg).render().asPng());
+}
+
+function centredMark(size, markShare) {
+  const mark = size * markShare;
+  return place(MARK, (size - mark) / 2, (size - mark) / 2, mark);
+}
+
+function splash(width, height) {
+  const short = Math.min(width, height);
+  const mark = short * 0.3;
+  const words = short * 0.6;
+  const top = height / 2 - (mark + words * 0.2 + short * 0.06) / 2;
+  return page(
+    width,
+    height,
+    `<rect width="${width}" height="${height}" fill="#000"/>`,
+    place(MARK, (width - mark) / 2, top, mark),
+    place(WORDMARK, (width - words) / 2, top + mark + short * 0.06, words),
+  );
+}
+
+for (const [density, scale] of Object.entries(DENSITIES)) {
+  const dir = join(RES, `mipmap-${density}`);
+  const legacy = 48 * scale;
+  write(
+    join(dir, 'ic_launcher.png'),
+    page(
+      legacy,
+      legacy,
+      `<rect width="${legacy}" height="${legacy}" rx="${legacy * 0.16}" fill="#000"/>`,
+      centredMark(legacy, 0.72),
+    ),
+  );
+  write(
+    join(dir, 'ic_launcher_round.png'),
+    page(
+      legacy,
+      legacy,
+      `<circle cx="${legacy / 2}" cy="${legacy / 2}" r="${legacy / 2}" fill="#000"/>`,
+      centredMark(legacy, 0.66),
+    ),
+  );
+  // Adaptive icon foreground: 108 dp, of which the launcher's mask keeps a circle of about 66 dp.
+  const adaptive = 108 * scale;
+  write(join(dir, 'ic_launcher_foreground.png'), page(adaptive, adaptive, '', centredMark(adaptive, 0.6)));
+
+  const [w, h] = SPLASH_PORTRAIT[density];
+  write(join(RES, `drawable-port-${density}`, 'splash.png'), splash(w, h));
+  write(join(RES, `drawable-land-${density}`, 'splash.png'), splash(h, w));
+}
+write(join(RES, 'drawable', 'splash.png'), splash(480, 320));
+
+// Web app icons: plain ones, and a maskable one whose mark stays inside the central safe circle.
+for (const size of [192, 512]) {
+  write(
+    `images/app-icon-${size}.png`,
+    page(size, size, `<rect width="${size}" height="${size}" fill="#000"/>`, centredMark(size, 0.72)),
+  );
+}
+write(
+  'images/app-icon-maskable-512.png',
+  page(512, 512, '<rect width="512" height="512" fill="#000"/>', centredMark(512, 0.56)),
+);
+console.log('Icons and splash screens written.');

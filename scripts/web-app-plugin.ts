@@ -1,0 +1,155 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import type { Plugin } from 'vite';
+
+/**
+ * The installable web app: a manifest, a service worker that precaches every file of the build (chunks,
+ * fonts, the pdf.js worker, the images and the manual) so that the app starts offline after one visit,
+ * and a Content Security Policy that keeps the page on its own origin.
+ */
+
+/** Only the app's own origin; no inline script, no outside connections. */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
+
+export const WEB_MANIFEST = {
+  name: 'TELVARO',
+  short_name: 'TELVARO',
+  description: 'Controle da suspensão a ar TELVARO por Bluetooth',
+  lang: 'pt-BR',
+  // An installed app drives a real module through the browser's Bluetooth.
+  start_url: './?ble=web',
+  scope: './',
+  display: 'standalone',
+  orientation: 'portrait',
+  background_color: '#000000',
+  theme_color: '#000000',
+  icons: [
+    { src: 'images/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'images/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: 'images/app-icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+
+/** Files of the repository copied into the build as they are (see appFiles in vite.config.ts). */
+function repoFiles(dirs: readonly string[], root: string): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir).sort()) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else found.push(relative(root, path).split(sep).join('/'));
+    }
+  };
+  for (const dir of dirs) if (existsSync(join(root, dir))) walk(join(root, dir));
+  // Art sources are only rendered into the icons; the app never loads them.
+  return found.filter((file) => !file.startsWith('images/src/'));
+}
+
+export function serviceWorkerSource(version: string, files: readonly string[]): string {
+  return `// Generated at build time: precaches the whole app, then serves it from the cache.
+const CACHE = ${JSON.stringify(`telvaro-${version}`)};
+const FILES = ${JSON.stringify(files.map((file) => `./${file}`))};
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches.open(CACHE).then((cache) => cache.addAll(FILES)).then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((key) => key !== CACHE).map((key) => caches.delete(key))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET' || new URL(request.url).origin !== self.location.origin) return;
+  // Any address of the page (?ble=web, ?ble=sim) is the one index.html.
+  const key = request.mode === 'navigate' ? './index.html' : request;
+  const lookup = caches.match(key, { cacheName: CACHE });
+  event.respondWith(lookup.then((cached) => cached || fetch(request)));
+});
+`;
+}
+
+const REGISTER_SOURCE = `// Offline cache for the browser app; the Android app has its files on the phone already.
+if ('serviceWorker' in navigator && !(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('./sw.js').catch((error) => console.log('Cache offline indisponível: ' + error));
+  });
+}
+`;
+
+export function webApp(copiedDirs: readonly string[]): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'telvaro-web-app',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => ({
+        // The policy right after the charset, before anything it governs.
+        html: html.replace(
+          /(<meta charset="utf-8"\s*\/?>)/i,
+          `$1\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+        ),
+        tags: [
+          { tag: 'link', attrs: { rel: 'manifest', href: './manifest.webmanifest' }, injectTo: 'head' },
+          { tag: 'link', attrs: { rel: 'icon', href: './images/app-icon-192.png' }, injectTo: 'head' },
+          {
+            tag: 'link',
+            attrs: { rel: 'apple-touch-icon', href: './images/app-icon-192.png' },
+            injectTo: 'head',
+          },
+          { tag: 'script', attrs: { src: './register-sw.js', defer: true }, injectTo: 'head' },
+        ],
+      }),
+    },
+    generateBundle(_options, bundle) {
+      this.emitFile({ type: 'asset', fileName: 'register-sw.js', source: REGISTER_SOURCE });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'manifest.webmanifest',
+        source: `${JSON.stringify(WEB_MANIFEST, null, 2)}\n`,
+      });
+      const built = Object.keys(bundle).filter((file) => !file.endsWith('.map'));
+      const copied = repoFiles(copiedDirs, root);
+      const files = [
+        ...new Set(['index.html', ...built, 'register-sw.js', 'manifest.webmanifest', ...copied]),
+      ].sort();
+      // The cache is renamed whenever any file changes, so an update replaces the whole app at once.
+      const hash = createHash('sha256');
+      for (const [name, output] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
+        hash.update(name);
+        hash.update(output.type === 'chunk' ? output.code : output.source);
+      }
+      for (const file of copied) hash.update(file).update(readFileSync(join(root, file)));
+      hash.update(REGISTER_SOURCE).update(CONTENT_SECURITY_POLICY);
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw.js',
+        source: serviceWorkerSource(hash.digest('hex').slice(0, 16), files),
+      });
+    },
+  };
+}

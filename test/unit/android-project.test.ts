@@ -1,0 +1,118 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import config from '../../capacitor.config';
+
+// The copied web build and the generated config are not committed: the sync runs here, as a developer
+// would run it before opening Android Studio, so this checks exactly what the APK would hold.
+const MAIN = 'android/app/src/main';
+const PUBLIC = join(MAIN, 'assets/public');
+const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+
+interface XmlElement {
+  readonly tag: string;
+  readonly attrs: Record<string, string>;
+}
+
+/** The manifest's elements with their attributes; enough XML for a file this project writes itself. */
+function elements(xml: string): XmlElement[] {
+  const withoutComments = xml.replace(/<!--[\s\S]*?-->/g, '');
+  return [...withoutComments.matchAll(/<([\w-]+)((?:\s+[\w:]+="[^"]*")*)\s*\/?>/g)].map((match) => ({
+    tag: match[1] as string,
+    attrs: Object.fromEntries([...(match[2] ?? '').matchAll(/([\w:]+)="([^"]*)"/g)].map((a) => [a[1], a[2]])),
+  }));
+}
+
+function permission(all: XmlElement[], name: string): Record<string, string> | undefined {
+  return all.find(
+    (e) => e.tag === 'uses-permission' && e.attrs['android:name'] === `android.permission.${name}`,
+  )?.attrs;
+}
+
+describe('Android project', () => {
+  let manifest: XmlElement[];
+  beforeAll(() => {
+    const bin = `${process.cwd()}/node_modules/.bin`;
+    const sync = spawnSync('node', ['scripts/android-sync.mjs'], {
+      encoding: 'utf8',
+      env: { ...process.env, PATH: `${bin}:${process.env.PATH ?? ''}` },
+    });
+    expect(sync.status, `${sync.stdout}\n${sync.stderr}`).toBe(0);
+    manifest = elements(readFileSync(join(MAIN, 'AndroidManifest.xml'), 'utf8'));
+  }, 180_000);
+
+  it('declares the tools namespace its merge rules use', () => {
+    const root = readFileSync(join(MAIN, 'AndroidManifest.xml'), 'utf8');
+    expect(root).toContain(`xmlns:android="${ANDROID_NS}"`);
+    expect(root).toContain('xmlns:tools="http://schemas.android.com/tools"');
+  });
+
+  it.each([
+    ['BLUETOOTH_SCAN', { 'android:usesPermissionFlags': 'neverForLocation', 'tools:targetApi': 's' }],
+    ['BLUETOOTH_CONNECT', { 'tools:targetApi': 's' }],
+    ['BLUETOOTH', { 'android:maxSdkVersion': '30' }],
+    ['BLUETOOTH_ADMIN', { 'android:maxSdkVersion': '30' }],
+    ['ACCESS_FINE_LOCATION', { 'android:maxSdkVersion': '30' }],
+    ['ACCESS_COARSE_LOCATION', { 'android:maxSdkVersion': '30' }],
+  ])('asks for %s as the BLE plugin documents, overriding its declaration', (name, expected) => {
+    const attrs = permission(manifest, name);
+    expect(attrs).toMatchObject({ ...expected, 'tools:node': 'replace' });
+  });
+
+  it('requires Bluetooth LE hardware and keeps the screen in portrait, both ways up', () => {
+    const feature = manifest.find(
+      (e) => e.tag === 'uses-feature' && e.attrs['android:name'] === 'android.hardware.bluetooth_le',
+    );
+    expect(feature?.attrs['android:required']).toBe('true');
+    const activity = manifest.find((e) => e.tag === 'activity');
+    expect(activity?.attrs).toMatchObject({
+      'android:name': '.MainActivity',
+      'android:screenOrientation': 'sensorPortrait',
+    });
+  });
+
+  it('carries the app configuration: id, name, https scheme, console logging in debug builds only', () => {
+    const synced = JSON.parse(readFileSync(join(MAIN, 'assets/capacitor.config.json'), 'utf8'));
+    expect(synced).toEqual(JSON.parse(JSON.stringify(config)));
+    expect(synced).toMatchObject({
+      appId: 'br.com.telvaro.controle',
+      appName: 'TELVARO',
+      loggingBehavior: 'debug',
+      server: { androidScheme: 'https' },
+    });
+    const gradle = readFileSync('android/app/build.gradle', 'utf8');
+    expect(gradle).toContain('applicationId "br.com.telvaro.controle"');
+    const plugins = JSON.parse(readFileSync(join(MAIN, 'assets/capacitor.plugins.json'), 'utf8'));
+    expect(plugins.map((p: { pkg: string }) => p.pkg)).toEqual(
+      expect.arrayContaining([
+        '@capacitor-community/bluetooth-le',
+        '@capacitor/app',
+        '@capacitor/preferences',
+      ]),
+    );
+  });
+
+  it('holds the web build with every file its page loads, without the demo panel or the offline cache', () => {
+    const html = readFileSync(join(PUBLIC, 'index.html'), 'utf8');
+    const loaded = [...html.matchAll(/(?:src|href)="\.\/([^"]+)"/g)].map((m) => m[1] as string);
+    expect(loaded.some((file) => file.endsWith('.js'))).toBe(true);
+    for (const file of loaded) expect(existsSync(join(PUBLIC, file)), file).toBe(true);
+    expect(existsSync(join(PUBLIC, 'assets/manual_pt.pdf'))).toBe(existsSync('assets/manual_pt.pdf'));
+    expect(existsSync(join(PUBLIC, 'images'))).toBe(true);
+    const chunks = readdirSync(join(PUBLIC, 'static'));
+    expect(chunks.filter((file) => /sim-panel/i.test(file))).toEqual([]);
+    expect(existsSync(join(PUBLIC, 'sw.js'))).toBe(false);
+    expect(html).not.toContain('register-sw.js');
+  });
+
+  it.each(['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'])(
+    'has its own launcher icon and splash at %s',
+    (density) => {
+      for (const file of ['ic_launcher.png', 'ic_launcher_round.png', 'ic_launcher_foreground.png']) {
+        expect(existsSync(join(MAIN, `res/mipmap-${density}`, file))).toBe(true);
+      }
+      expect(existsSync(join(MAIN, `res/drawable-port-${density}/splash.png`))).toBe(true);
+    },
+  );
+});
