@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ACCENT, BLACK } from './colors';
+import { Navigator } from './navigator';
+
+const now = (cb: () => void) => cb();
+
+function setup() {
+  const navigator = new Navigator({ home: { name: 'home', onBack: () => false }, scheduleFrame: now });
+  return { navigator, home: navigator.top };
+}
+
+const snack = (text: string, durationMs = 2000) => ({
+  text,
+  textColor: BLACK,
+  background: ACCENT,
+  fontSize: 15,
+  durationMs,
+});
+
+describe('Navigator', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('closes the top route on back, but never a route that refuses it', () => {
+    const { navigator, home } = setup();
+    const menu = navigator.push({ name: 'menu' });
+    navigator.back();
+    expect(menu.isClosed).toBe(true);
+    navigator.back();
+    expect(navigator.routes).toEqual([home]);
+  });
+
+  it('resolves showDialog on any close; a blocking progress dialog survives back, an alert does not', async () => {
+    const { navigator, home } = setup();
+    const closed = vi.fn();
+    void home
+      .showDialog({ kind: 'progress', text: 'Conectando', dismissOnTapOutside: false, blockBack: true })
+      .then(closed);
+    const progress = navigator.top;
+    navigator.back();
+    navigator.barrierTap(progress);
+    expect(navigator.top).toBe(progress);
+    home.closeTopRoute();
+    await Promise.resolve();
+    expect(closed).toHaveBeenCalledOnce();
+
+    void home.showDialog({
+      kind: 'alert',
+      title: 'Erro',
+      content: '',
+      buttons: [],
+      dismissOnTapOutside: true,
+    });
+    navigator.back();
+    expect(navigator.routes).toEqual([home]);
+    home.closeTopRoute();
+    expect(navigator.routes).toEqual([home]);
+  });
+
+  it('cancels the touches of a covered route and all touches when the app leaves the foreground', () => {
+    const { navigator, home } = setup();
+    const events: string[] = [];
+    const handlers = (name: string) => ({
+      onUp: () => events.push(`${name} up`),
+      onCancel: () => events.push(`${name} cancel`),
+    });
+    const held = home.touches.begin(handlers('home'));
+    const menu = navigator.push({ name: 'menu' });
+    held.end(true);
+    menu.touches.begin(handlers('menu'));
+    navigator.lifecycle.set('paused');
+    expect(events).toEqual(['home cancel', 'menu cancel']);
+  });
+
+  it('runs post-frame callbacks only after the first frame, and never after the route closed', () => {
+    const { navigator } = setup();
+    const route = navigator.push({ name: 'screen' });
+    const first = vi.fn();
+    route.addPostFrameCallback(first);
+    expect(first).not.toHaveBeenCalled();
+    route.frameDrawn();
+    expect(first).toHaveBeenCalledOnce();
+
+    const late = navigator.push({ name: 'other' });
+    const never = vi.fn();
+    late.addPostFrameCallback(never);
+    late.close();
+    late.frameDrawn();
+    expect(never).not.toHaveBeenCalled();
+  });
+
+  it('shows snack bars one at a time for their own time, on the screen under a dialog', () => {
+    const { navigator, home } = setup();
+    home.showSnackBar(snack('a'));
+    void home.showDialog({ kind: 'progress', text: 'x', dismissOnTapOutside: false, blockBack: true });
+    navigator.top.showSnackBar(snack('b', 1000));
+    expect(home.snackBars.current?.text).toBe('a');
+    vi.advanceTimersByTime(2000);
+    expect(home.snackBars.current?.text).toBe('b');
+    vi.advanceTimersByTime(1000);
+    expect(home.snackBars.current).toBeUndefined();
+  });
+
+  it('removes lifecycle observers when their route closes', () => {
+    const { navigator } = setup();
+    const before = navigator.lifecycle.observerCount;
+    const route = navigator.push({ name: 'screen' });
+    route.addLifecycleObserver(() => {});
+    expect(navigator.lifecycle.observerCount).toBe(before + 1);
+    route.close();
+    expect(navigator.lifecycle.observerCount).toBe(before);
+  });
+});

@@ -1,0 +1,251 @@
+import type { ComponentChildren } from 'preact';
+import type { DialogSpec, ScreenContext, SnackBarSpec } from '../link/screen-port';
+import { AppLifecycle, type LifecycleObserver } from './lifecycle';
+import { SnackBarQueue } from './snack-bars';
+import { TouchScope } from './touch';
+
+/**
+ * The navigation stack: screens and dialogs alike are routes. No DOM here; `NavigatorView` draws it and
+ * the back sources (browser history, Android back button) call `back()`.
+ */
+
+export type RouteKind = 'screen' | 'dialog';
+
+export interface RouteOptions {
+  /** For logs and tests ("Controle", "SettingsScreen", ...). */
+  readonly name: string;
+  readonly kind?: RouteKind;
+  /** The view of a screen, or of a dialog with content of its own. */
+  readonly build?: (route: Route) => ComponentChildren;
+  /** A dialog drawn by the toolkit (progress or alert). */
+  readonly dialog?: DialogSpec;
+  /** The back action while this route is on top; return false to keep it open. */
+  readonly onBack?: () => boolean;
+  /** A dialog closed by a tap on the dimmed area around it. */
+  readonly barrierDismissible?: boolean;
+}
+
+/** What a screen's state object gets from the toolkit: the screen context plus navigation and timing. */
+export interface ScreenHandle extends ScreenContext {
+  /** Pushes a route on top of the stack. */
+  push(options: RouteOptions): Route;
+  /** The back action, as the title bar's arrow or the system back button would run it. */
+  back(): void;
+  /** Runs `callback` once, after this route's first frame has been drawn. */
+  addPostFrameCallback(callback: () => void): void;
+  /** App lifecycle registration; removed by the returned function or when the route closes. */
+  addLifecycleObserver(observer: LifecycleObserver): () => void;
+  readonly touches: TouchScope;
+  readonly isClosed: boolean;
+}
+
+export type FrameScheduler = (callback: () => void) => void;
+
+/** After the next paint: the animation frame runs before it, the task queued there after it. */
+export const afterNextPaint: FrameScheduler = (callback) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(callback, 0));
+  else setTimeout(callback, 16);
+};
+
+let nextRouteId = 1;
+
+export class Route implements ScreenHandle {
+  readonly id = nextRouteId++;
+  readonly kind: RouteKind;
+  readonly touches = new TouchScope();
+  readonly snackBars: SnackBarQueue;
+  private readonly closedPromise: Promise<void>;
+  private resolveClosed!: () => void;
+  private closed = false;
+  private framesDrawn = false;
+  private readonly pendingFrameCallbacks: (() => void)[] = [];
+  private readonly closeListeners: (() => void)[] = [];
+
+  constructor(
+    readonly navigator: Navigator,
+    readonly options: RouteOptions,
+  ) {
+    this.kind = options.kind ?? (options.dialog ? 'dialog' : 'screen');
+    this.snackBars = new SnackBarQueue(() => navigator.changed());
+    this.closedPromise = new Promise((resolve) => {
+      this.resolveClosed = resolve;
+    });
+  }
+
+  get name(): string {
+    return this.options.name;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Resolves when the route has left the stack. */
+  get whenClosed(): Promise<void> {
+    return this.closedPromise;
+  }
+
+  push(options: RouteOptions): Route {
+    return this.navigator.push(options);
+  }
+
+  back(): void {
+    this.navigator.back();
+  }
+
+  /** Removes this route wherever it stands in the stack. */
+  close(): void {
+    this.navigator.remove(this);
+  }
+
+  showDialog(spec: DialogSpec): Promise<void> {
+    const name = spec.kind === 'progress' ? `progress: ${spec.text}` : `alert: ${spec.title}`;
+    return this.navigator.push({ name, dialog: spec, barrierDismissible: spec.dismissOnTapOutside })
+      .whenClosed;
+  }
+
+  showSnackBar(spec: SnackBarSpec): void {
+    // A dialog has no foot of its own: its snack bars show on the screen under it.
+    const screen = this.kind === 'screen' ? this : this.navigator.screenBelow(this);
+    (screen ?? this).snackBars.show(spec);
+  }
+
+  closeTopRoute(): void {
+    this.navigator.closeTop();
+  }
+
+  addPostFrameCallback(callback: () => void): void {
+    if (this.closed) return;
+    if (this.framesDrawn) this.navigator.scheduleFrame(() => this.runIfOpen(callback));
+    else this.pendingFrameCallbacks.push(callback);
+  }
+
+  addLifecycleObserver(observer: LifecycleObserver): () => void {
+    const remove = this.navigator.lifecycle.addObserver(observer);
+    this.onClose(remove);
+    return remove;
+  }
+
+  onClose(listener: () => void): void {
+    if (this.closed) listener();
+    else this.closeListeners.push(listener);
+  }
+
+  /** The view reports the first frame drawn. */
+  frameDrawn(): void {
+    if (this.framesDrawn) return;
+    this.framesDrawn = true;
+    for (const callback of this.pendingFrameCallbacks.splice(0)) this.runIfOpen(callback);
+  }
+
+  /** Called by the navigator only. */
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.touches.cancelAll();
+    this.snackBars.dispose();
+    this.pendingFrameCallbacks.length = 0;
+    for (const listener of this.closeListeners.splice(0)) listener();
+    this.resolveClosed();
+  }
+
+  private runIfOpen(callback: () => void): void {
+    if (!this.closed) callback();
+  }
+}
+
+export interface NavigatorOptions {
+  readonly home: RouteOptions;
+  readonly lifecycle?: AppLifecycle;
+  readonly scheduleFrame?: FrameScheduler;
+  /** The back action on the last route when it does not refuse (Android: leave the app). */
+  readonly onExit?: () => void;
+}
+
+export class Navigator {
+  readonly lifecycle: AppLifecycle;
+  readonly scheduleFrame: FrameScheduler;
+  private readonly stack: Route[] = [];
+  private readonly listeners = new Set<() => void>();
+  private readonly onExit: (() => void) | undefined;
+
+  constructor(options: NavigatorOptions) {
+    this.lifecycle = options.lifecycle ?? new AppLifecycle();
+    this.scheduleFrame = options.scheduleFrame ?? afterNextPaint;
+    this.onExit = options.onExit;
+    // Touches in progress cannot end normally once the app is not in front.
+    this.lifecycle.addObserver((state) => {
+      if (state !== 'resumed') this.cancelAllTouches();
+    });
+    this.push(options.home);
+  }
+
+  get routes(): readonly Route[] {
+    return this.stack;
+  }
+
+  get top(): Route {
+    return this.stack[this.stack.length - 1] as Route;
+  }
+
+  push(options: RouteOptions): Route {
+    const route = new Route(this, options);
+    // The covered route loses its touches in progress, exactly as a touch cancel.
+    this.stack[this.stack.length - 1]?.touches.cancelAll();
+    this.stack.push(route);
+    this.changed();
+    return route;
+  }
+
+  remove(route: Route): void {
+    const index = this.stack.indexOf(route);
+    if (index < 0) return;
+    this.stack.splice(index, 1);
+    route.dispose();
+    this.changed();
+  }
+
+  /**
+   * Closes the topmost route. The home route stays: an empty stack would leave the app with nothing on
+   * screen and no way back.
+   */
+  closeTop(): void {
+    if (this.stack.length > 1) this.remove(this.top);
+  }
+
+  /** The back action: the topmost route may refuse it, a dialog may block it. */
+  back(): void {
+    const top = this.top;
+    if (top.options.onBack && !top.options.onBack()) return;
+    if (top.options.dialog?.kind === 'progress' && top.options.dialog.blockBack) return;
+    if (this.stack.length > 1) this.remove(top);
+    else this.onExit?.();
+  }
+
+  /** A tap on the dimmed area around a dialog. */
+  barrierTap(route: Route): void {
+    if (route === this.top && route.kind === 'dialog' && route.options.barrierDismissible) this.remove(route);
+  }
+
+  screenBelow(route: Route): Route | undefined {
+    const index = this.stack.indexOf(route);
+    for (let i = index - 1; i >= 0; i--) {
+      const candidate = this.stack[i] as Route;
+      if (candidate.kind === 'screen') return candidate;
+    }
+    return undefined;
+  }
+
+  cancelAllTouches(): void {
+    for (const route of this.stack) route.touches.cancelAll();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,64 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import type { AppLifecycle } from './lifecycle';
+import type { Navigator } from './navigator';
+
+/**
+ * Where the back action and lifecycle changes come from: the browser's history and page visibility, or,
+ * in the Android app, the back button and app state of `@capacitor/app`. All end in the same calls.
+ */
+
+const GUARD = { telvaroBack: true };
+
+/**
+ * Browser back: one guard entry in the history turns the browser's back into our back action. The entry
+ * is added at the first touch, because browsers skip entries added without a user gesture.
+ */
+export function bindBrowserBack(navigator: Navigator, win: Window = window): () => void {
+  let armed = false;
+  const arm = () => {
+    if (armed) return;
+    armed = true;
+    win.history.pushState(GUARD, '');
+  };
+  const onPop = () => {
+    armed = false;
+    navigator.back();
+    arm();
+  };
+  win.addEventListener('pointerdown', arm, { capture: true });
+  win.addEventListener('popstate', onPop);
+  return () => {
+    win.removeEventListener('pointerdown', arm, { capture: true });
+    win.removeEventListener('popstate', onPop);
+  };
+}
+
+export function bindAndroidBack(navigator: Navigator): () => void {
+  const handle = App.addListener('backButton', () => navigator.back());
+  return () => void handle.then((listener) => listener.remove());
+}
+
+export function bindLifecycle(lifecycle: AppLifecycle, doc: Document = document): () => void {
+  const onVisibility = () => lifecycle.set(doc.visibilityState === 'visible' ? 'resumed' : 'paused');
+  // Visibility, not focus: a system chooser or a second tab takes focus while the app stays in front.
+  doc.addEventListener('visibilitychange', onVisibility);
+  const native = Capacitor.isNativePlatform()
+    ? App.addListener('appStateChange', ({ isActive }) => lifecycle.set(isActive ? 'resumed' : 'paused'))
+    : undefined;
+  return () => {
+    doc.removeEventListener('visibilitychange', onVisibility);
+    void native?.then((listener) => listener.remove());
+  };
+}
+
+/** Both back sources and the lifecycle, as the app uses them. */
+export function bindPlatform(navigator: Navigator): () => void {
+  const unbind = [
+    Capacitor.isNativePlatform() ? bindAndroidBack(navigator) : bindBrowserBack(navigator),
+    bindLifecycle(navigator.lifecycle),
+  ];
+  return () => {
+    for (const off of unbind) off();
+  };
+}

@@ -1,0 +1,223 @@
+import arrowLeft from 'lucide-static/icons/arrow-left.svg?raw';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import type { DialogSpec, SnackBarSpec } from '../link/screen-port';
+import { ACCENT, css, gradientLine, type Rgb, WHITE } from './colors';
+import type { Navigator, Route } from './navigator';
+import { padProps } from './pad';
+import type { PadHandlers, TouchScope } from './touch';
+import './look';
+
+/** Draws the navigator's stack: every route stays mounted, so a covered screen keeps its state. */
+export function NavigatorView(props: { navigator: Navigator }) {
+  const { navigator } = props;
+  const [, setVersion] = useState(0);
+  useEffect(() => navigator.subscribe(() => setVersion((n) => n + 1)), [navigator]);
+  const routes = navigator.routes;
+  return (
+    <div class="ui-navigator">
+      {routes.map((route, index) => {
+        const coveredByScreen = routes.slice(index + 1).some((above) => above.kind === 'screen');
+        return (
+          <RouteView
+            key={route.id}
+            route={route}
+            navigator={navigator}
+            covered={index < routes.length - 1}
+            hidden={coveredByScreen}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+function RouteView(props: { route: Route; navigator: Navigator; covered: boolean; hidden: boolean }) {
+  const { route, navigator, covered, hidden } = props;
+  useEffect(() => navigator.scheduleFrame(() => route.frameDrawn()), [route, navigator]);
+  const inert = covered ? { inert: true, 'aria-hidden': 'true' as const } : {};
+  if (route.kind === 'dialog') {
+    return (
+      <div
+        class="ui-barrier"
+        data-route={route.name}
+        {...inert}
+        onClick={(event) => {
+          if (event.target === event.currentTarget) navigator.barrierTap(route);
+        }}
+      >
+        {route.options.dialog ? (
+          <DialogView route={route} spec={route.options.dialog} />
+        ) : (
+          route.options.build?.(route)
+        )}
+      </div>
+    );
+  }
+  return (
+    <div class={hidden ? 'ui-screen ui-hidden' : 'ui-screen'} data-route={route.name} {...inert}>
+      {route.options.build?.(route)}
+      {route.snackBars.current && <SnackBarView spec={route.snackBars.current} />}
+    </div>
+  );
+}
+
+function DialogView(props: { route: Route; spec: DialogSpec }) {
+  const { route, spec } = props;
+  if (spec.kind === 'progress') {
+    return (
+      <div class="ui-dialog ui-progress-dialog" role="alertdialog" aria-modal="true" aria-label={spec.text}>
+        <Spinner color={ACCENT} size={36} />
+        <span class="ui-progress-text">{spec.text}</span>
+      </div>
+    );
+  }
+  return (
+    <div class="ui-dialog ui-alert" role="alertdialog" aria-modal="true" aria-label={spec.title}>
+      <h2 class="ui-alert-title">{spec.title}</h2>
+      <p class="ui-alert-content">{spec.content}</p>
+      <div class="ui-alert-actions">
+        {spec.buttons.map((button) => (
+          <button
+            key={button.label}
+            type="button"
+            class="ui-text-button"
+            style={{ color: css(button.color) }}
+            onClick={() => {
+              button.onPress?.();
+              route.close();
+            }}
+          >
+            {button.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function SnackBarView(props: { spec: SnackBarSpec }) {
+  const { spec } = props;
+  return (
+    <div
+      class="ui-snack-bar"
+      role="status"
+      style={{ color: css(spec.textColor), background: css(spec.background), fontSize: `${spec.fontSize}px` }}
+    >
+      {spec.text}
+    </div>
+  );
+}
+
+export function Spinner(props: { color?: Rgb; size?: number; label?: string }) {
+  const size = props.size ?? 40;
+  return (
+    <span
+      class="ui-spinner"
+      role="progressbar"
+      aria-label={props.label ?? 'Carregando'}
+      style={{
+        width: `${size}px`,
+        height: `${size}px`,
+        borderColor: css(props.color ?? ACCENT),
+        borderRightColor: 'transparent',
+      }}
+    />
+  );
+}
+
+/** The shared title bar: black, white title in Bitter, white back arrow, and the 1-unit gradient line. */
+export function TitleBar(props: { title: string; route: Route; lineColor: Rgb }) {
+  return (
+    <header class="ui-title-bar">
+      <div class="ui-title-row">
+        <button type="button" class="ui-back" aria-label="Voltar" onClick={() => props.route.back()}>
+          <Icon svg={arrowLeft} color={WHITE} size={24} />
+        </button>
+        <h1 class="ui-title">{props.title}</h1>
+      </div>
+      <div class="ui-title-line" style={{ background: gradientLine(props.lineColor) }} />
+    </header>
+  );
+}
+
+/** A screen with the shared title bar over a black scrolling body. */
+export function TitledScreen(props: {
+  title: string;
+  route: Route;
+  lineColor: Rgb;
+  children?: ComponentChildren;
+}) {
+  return (
+    <div class="ui-titled-screen">
+      <TitleBar title={props.title} route={props.route} lineColor={props.lineColor} />
+      <div class="ui-body">{props.children}</div>
+    </div>
+  );
+}
+
+/** The decorative separator bar: black, colour, black, 5 units high, with its soft shadows. */
+export function GradientBar(props: { color: Rgb; height?: number }) {
+  return (
+    <hr
+      class="ui-gradient-bar"
+      style={{ background: gradientLine(props.color), height: `${props.height ?? 5}px` }}
+    />
+  );
+}
+
+/** An inline SVG icon (stroke drawn in `currentColor`, as the lucide icons are). */
+export function Icon(props: { svg: string; color: Rgb; size: number }) {
+  return (
+    <span
+      class="ui-icon"
+      aria-hidden="true"
+      style={{ color: css(props.color), width: `${props.size}px`, height: `${props.size}px` }}
+      dangerouslySetInnerHTML={{ __html: props.svg }}
+    />
+  );
+}
+
+/** An image control reacting to touch-down/up/cancel/tap, with its accessible name. */
+export function ImagePad(props: {
+  src: string;
+  label: string;
+  width: number;
+  height: number;
+  scope: TouchScope;
+  handlers: PadHandlers;
+  pressed?: boolean;
+  class?: string;
+}) {
+  return (
+    <button
+      type="button"
+      class={props.class ? `ui-pad ${props.class}` : 'ui-pad'}
+      aria-label={props.label}
+      aria-pressed={props.pressed}
+      style={{ width: `${props.width}px`, height: `${props.height}px` }}
+      {...padProps(props.scope, props.handlers)}
+    >
+      <img src={props.src} alt="" width={props.width} height={props.height} draggable={false} />
+    </button>
+  );
+}
+
+/** A whole-row touch target that runs `onTap` on a completed tap. */
+export function TapArea(props: {
+  scope: TouchScope;
+  onTap: () => void;
+  label?: string;
+  children: ComponentChildren;
+}) {
+  return (
+    <button
+      type="button"
+      class="ui-tap-area"
+      aria-label={props.label}
+      {...padProps(props.scope, { onTap: props.onTap })}
+    >
+      {props.children}
+    </button>
+  );
+}
