@@ -1,0 +1,32 @@
+import type { AppFiles } from '../../platform/files';
+
+export const MANUAL_ASSET = 'assets/manual_pt.pdf';
+export const MANUAL_FILE_NAME = 'manual_pt.pdf';
+
+/**
+ * Copies the bundled manual into the documents directory, replacing any earlier copy, and gives the
+ * copy's path. Any failing step rejects, so that the caller opens nothing.
+ */
+export async function prepareTestPdf(files: AppFiles): Promise<string> {
+  const bytes = await files.loadAsset(MANUAL_ASSET);
+  const directory = await files.documentsDirectory();
+  const path = `${directory}/${MANUAL_FILE_NAME}`;
+  await files.writeFile(path, bytes);
+  return path;
+}
+
+/**
+ * The menu's "Manual" entry: copy, then open the viewer on the copy. A failure is logged and nothing
+ * opens; the menu stays as it was.
+ */
+export async function openManual(files: AppFiles, openViewer: (path: string) => void): Promise<boolean> {
+  let path: string;
+  try {
+    path = await prepareTestPdf(files);
+  } catch (error) {
+    console.log(`Falha ao preparar o manual: ${error instanceof Error ? error.message : String(error)}`);
+    return false;
+  }
+  openViewer(path);
+  return true;
+}
