@@ -1,0 +1,33 @@
+// Benchmarks of the built app in headless Chromium on the simulated module. `npm run bench [names...]`.
+import { execSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { serveDist } from '../scripts/serve-dist.mjs';
+import { idle } from './idle.mjs';
+import { release } from './release.mjs';
+import { repetition } from './repetition.mjs';
+import { startup } from './startup.mjs';
+import { launch } from './support.mjs';
+import { touchToWrite } from './touch-to-write.mjs';
+
+const BENCHES = { touch: touchToWrite, repetition, release, startup, idle };
+const chosen = process.argv.slice(2).filter((name) => name in BENCHES);
+const names = chosen.length > 0 ? chosen : Object.keys(BENCHES);
+
+execSync('vite build --logLevel warn', { stdio: 'inherit' });
+const distDir = resolve('dist');
+// The reference for start-up: an empty page served by the same server.
+writeFileSync(
+  resolve(distDir, 'bench-blank.html'),
+  '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>',
+);
+const server = await serveDist(distDir);
+const chromium = await launch();
+try {
+  for (const name of names) {
+    await BENCHES[name]({ context: chromium.context, browser: chromium.context, url: server.url, distDir });
+  }
+} finally {
+  await chromium.close();
+  await server.close();
+}
