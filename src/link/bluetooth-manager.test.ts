@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceBackend } from '../platform/memory/memory-preferences';
 import { createPreferenceProvider } from '../platform/preferences';
+import { SimCentral } from '../sim/sim-central';
 import { BluetoothManager } from './bluetooth-manager';
 import { FrameParseError } from './frame';
 
@@ -17,7 +18,7 @@ describe('stored frame operations', () => {
   const setup = () => {
     const backend = new MemoryPreferenceBackend();
     const preferences = createPreferenceProvider(backend);
-    return { backend, preferences, manager: new BluetoothManager({ preferences }) };
+    return { backend, preferences, manager: new BluetoothManager({ preferences, ble: new SimCentral() }) };
   };
 
   it('gives 12 zeros and says so when nothing or empty text is stored', async () => {

@@ -1,25 +1,451 @@
+import type { BleCentral, BleCharacteristic, DeviceHandle, Subscription } from '../platform/ble';
+import { errorText } from '../platform/ble-support';
 import type { PreferenceProvider } from '../platform/preferences';
-import { ARRAY_COMMAND_KEY, frameToLog, joinFrame, parseFrame } from './frame';
+import { DeviceListChannel, type DeviceListStream } from './device-list-channel';
+import {
+  ARRAY_COMMAND_KEY,
+  assertFrameLength,
+  frameFromStored,
+  frameToBytes,
+  frameToLog,
+  joinFrame,
+} from './frame';
 import { log } from './log';
+import {
+  memoryOpcode,
+  OPCODE_POSITION,
+  opcode as opcodeOf,
+  PULSE_BYTE,
+  TARGET_CHARACTERISTIC_UUID,
+  valveOpcode,
+} from './opcodes';
+import { ACCENT, BLACK, DIALOG_GREY, type ScreenContext, type SnackBarSpec } from './screen-port';
+import { LINK_TEXTS } from './texts';
+import { type WriteOutcome, WriteQueue } from './write-queue';
+
+export const LAST_CONNECTED_DEVICE_KEY = 'lastConnectedDeviceId';
+export const SCAN_WINDOW_MS = 5_000;
+/** Automatic connection: the progress dialog shows this long before the attempt starts. */
+export const ATTEMPT_DELAY_MS = 1_000;
+/** Automatic connection: the dialog closes this long after the outcome's snack bar appeared. */
+export const CLOSE_AFTER_SNACK_BAR_MS = 500;
+export const CONNECTION_SNACK_BAR_MS = 2_000;
+/** Fallback lengths when nothing is stored: the readers differ, and the frames they write with them. */
+const COMMAND_FALLBACK_LENGTH = 12;
+const DATA_FALLBACK_LENGTH = 11;
 
 export interface BluetoothManagerDeps {
   readonly preferences: PreferenceProvider;
+  readonly ble: BleCentral;
+  /**
+   * Where failures of work that nobody waits for go. By default they become unhandled rejections, which
+   * the app's top-level report logs.
+   */
+  readonly reportUnhandled?: (error: unknown) => void;
+}
+
+const passToTopLevel = (error: unknown): void => {
+  void Promise.reject(error);
+};
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function connectionSnackBar(text: string): SnackBarSpec {
+  return { text, textColor: BLACK, background: ACCENT, fontSize: 15, durationMs: CONNECTION_SNACK_BAR_MS };
 }
 
 /**
  * The one link manager of the process: link, command frame, reconnect prompt and sends. Start-up makes
- * the instance with its platform; tests make their own.
+ * the instance with its platform; tests make their own. Failures are state (`isConnected`,
+ * `targetCharacteristic`), never errors to the callers, except a failed write, which ends its send.
  */
 export class BluetoothManager {
+  readonly ble: BleCentral;
   private readonly preferences: PreferenceProvider;
+  private readonly reportUnhandled: (error: unknown) => void;
+
+  connectionSubscription: Subscription | undefined;
+  private _connectedDevice: DeviceHandle | undefined;
+  private _targetCharacteristic: BleCharacteristic | undefined;
+  readonly devicesListChannel = new DeviceListChannel();
+  /** Devices of the current scan window in order of first sighting; every publication hands out this list. */
+  readonly discoveredDevices: DeviceHandle[] = [];
+  private _isScanning = false;
+  private _isConnected = false;
+  private disconnectedEvents = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly writeQueues = new Map<string, WriteQueue>();
 
   constructor(deps: BluetoothManagerDeps) {
     this.preferences = deps.preferences;
+    this.ble = deps.ble;
+    this.reportUnhandled = deps.reportUnhandled ?? passToTopLevel;
+  }
+
+  get isConnected(): boolean {
+    return this._isConnected;
+  }
+
+  get connectedDevice(): DeviceHandle | undefined {
+    return this._connectedDevice;
+  }
+
+  get targetCharacteristic(): BleCharacteristic | undefined {
+    return this._targetCharacteristic;
+  }
+
+  get isScanning(): boolean {
+    return this._isScanning;
+  }
+
+  get devicesListStream(): DeviceListStream {
+    return this.devicesListChannel.stream;
+  }
+
+  /** Called after each change of `isConnected`, `connectedDevice`, `targetCharacteristic` or `isScanning`. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   log(message: string): void {
     log(message);
   }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private setConnected(value: boolean): void {
+    if (this._isConnected === value) return;
+    this._isConnected = value;
+    this.changed();
+  }
+
+  private setConnectedDevice(device: DeviceHandle | undefined): void {
+    this._connectedDevice = device;
+    this.changed();
+  }
+
+  private setScanning(value: boolean): void {
+    this._isScanning = value;
+    this.changed();
+  }
+
+  // ---- link ----
+
+  async startScan(): Promise<void> {
+    if (this._isScanning) return;
+    if (this._connectedDevice) await this.disconnectFromDevice();
+    this.discoveredDevices.length = 0;
+    this.log('Starting Bluetooth device scan...');
+    this.ble.startScan({
+      onResult: (device) => {
+        if (this.discoveredDevices.some((known) => known.deviceId === device.deviceId)) return;
+        this.discoveredDevices.push(device);
+        this.devicesListChannel.publish(this.discoveredDevices);
+      },
+      onError: (error) => this.reportUnhandled(error),
+    });
+    setTimeout(() => {
+      if (!this._isScanning) return;
+      this.ble.stopScan().catch(this.reportUnhandled);
+      this.setScanning(false);
+    }, SCAN_WINDOW_MS);
+    this.setScanning(true);
+  }
+
+  async disconnectFromDevice(): Promise<void> {
+    const device = this._connectedDevice;
+    if (!device) return;
+    this.log(`Disconnecting from device: ${device.name}`);
+    this.connectionSubscription?.cancel();
+    await this.ble.disconnect(device);
+    // A connection to another device may have come up meanwhile; its state is not this one's to clear.
+    if (this._connectedDevice === device) {
+      this.setConnectedDevice(undefined);
+      this.setConnected(false);
+    }
+    this.log('Disconnected.');
+  }
+
+  /** Never rejects: the outcome is `isConnected` afterwards. */
+  async connectToDevice(device: DeviceHandle): Promise<void> {
+    const { name, deviceId } = device;
+    const previous = this.disconnectFromDevice();
+    this.log(`Attempting to connect to device: ${name} with ID: ${deviceId}`);
+    console.log(`Attempting to connect to device: ${name}`);
+    // The old link goes down first: were its disconnection to end after the new link came up, it would
+    // clear the new link's state. Its failure does not stop the attempt.
+    await previous.catch(this.reportUnhandled);
+    try {
+      await this.ble.connect(device);
+      this.setConnectedDevice(device);
+      this.log(`Connection established with ${name}`);
+      this._saveLastConnectedDevice(deviceId).catch(this.reportUnhandled);
+      const eventsBefore = this.disconnectedEvents;
+      this._monitorConnection(device);
+      console.log(`Successfully connected to ${name}`);
+      await this.discoverServicesAndCharacteristics();
+      // A link that dropped during the search is not a connection: report it as the failure it is.
+      this.setConnected(this.disconnectedEvents === eventsBefore);
+    } catch (error) {
+      console.log(`Error connecting to ${name}: ${errorText(error)}`);
+      this.setConnected(false);
+    }
+  }
+
+  /** Never rejects; `targetCharacteristic` is set when the connected module has it. */
+  async discoverServicesAndCharacteristics(): Promise<void> {
+    const device = this._connectedDevice;
+    if (!device) {
+      this.log('No device connected.');
+      return;
+    }
+    try {
+      const services = await this.ble.discoverServices(device);
+      for (const service of services) {
+        for (const characteristic of service.characteristics) {
+          if (characteristic.uuid === TARGET_CHARACTERISTIC_UUID) {
+            this._targetCharacteristic = characteristic;
+            this.changed();
+            this.log('Target characteristic found.');
+            return;
+          }
+        }
+      }
+      this.log('Target characteristic not found.');
+    } catch (error) {
+      this.log(`Error during discovery: ${errorText(error)}`);
+    }
+  }
+
+  _monitorConnection(device: DeviceHandle): void {
+    this.connectionSubscription?.cancel();
+    this.connectionSubscription = this.ble.watchConnection(device, (state) => {
+      this.log(`Connection state updated to: ${state}`);
+      if (state === 'disconnected') {
+        this.disconnectedEvents++;
+        this.setConnected(false);
+        this.log('Device disconnected.');
+      }
+    });
+  }
+
+  async _saveLastConnectedDevice(deviceId: string): Promise<void> {
+    const store = await this.preferences();
+    await store.setString(LAST_CONNECTED_DEVICE_KEY, deviceId);
+    this.log(`Saved device ID ${deviceId} as last connected device.`);
+  }
+
+  // ---- reconnect prompt and automatic connection ----
+
+  async attempConnection(screen: ScreenContext): Promise<void> {
+    const store = await this.preferences();
+    const deviceId = store.getString(LAST_CONNECTED_DEVICE_KEY);
+    if (deviceId === undefined) return;
+    const device = this.ble.deviceFromId(deviceId);
+    screen
+      .showDialog({
+        kind: 'progress',
+        text: LINK_TEXTS.connecting,
+        dismissOnTapOutside: false,
+        blockBack: true,
+        background: DIALOG_GREY,
+      })
+      .catch(this.reportUnhandled);
+    await delay(ATTEMPT_DELAY_MS);
+    await this.connectToDevice(device);
+    screen.showSnackBar(
+      connectionSnackBar(this._isConnected ? LINK_TEXTS.connected : LINK_TEXTS.connectionFailed),
+    );
+    await delay(CLOSE_AFTER_SNACK_BAR_MS);
+    screen.closeTopRoute();
+  }
+
+  async reConnect(screen: ScreenContext): Promise<void> {
+    const store = await this.preferences();
+    if (store.getString(LAST_CONNECTED_DEVICE_KEY) === undefined) {
+      await screen.showDialog({
+        kind: 'alert',
+        title: LINK_TEXTS.syncTitle,
+        content: LINK_TEXTS.syncContent,
+        buttons: [{ label: LINK_TEXTS.ok, color: ACCENT }],
+        dismissOnTapOutside: true,
+        background: DIALOG_GREY,
+      });
+      return;
+    }
+    let agreed = false;
+    await screen.showDialog({
+      kind: 'alert',
+      title: LINK_TEXTS.reconnectTitle,
+      content: LINK_TEXTS.reconnectContent,
+      buttons: [
+        { label: LINK_TEXTS.no, color: ACCENT },
+        {
+          label: LINK_TEXTS.yes,
+          color: ACCENT,
+          onPress: () => {
+            agreed = true;
+          },
+        },
+      ],
+      dismissOnTapOutside: true,
+      background: DIALOG_GREY,
+    });
+    if (agreed) await this.attempConnection(screen);
+  }
+
+  // ---- sends ----
+
+  /** Movement and memory-recall buttons. Ends with the write's error when the write fails. */
+  async sendCommandToDevice(opcode: number, context: ScreenContext, pulse: boolean): Promise<void> {
+    const store = await this.preferences();
+    const frame = frameFromStored(store.getString(ARRAY_COMMAND_KEY), COMMAND_FALLBACK_LENGTH);
+    if (!this.stillLinked(context)) return;
+    this.updateAndSaveArrayCommand(frame).catch(this.reportUnhandled);
+    this.log(`Comando lido das preferências: ${frameToLog(frame)}`);
+    assertFrameLength(frame, OPCODE_POSITION + 1);
+    frame[OPCODE_POSITION] = opcode;
+    frame[OPCODE_POSITION + 1] = pulse ? PULSE_BYTE : 0;
+    this.log(`Comando preparado para envio: ${frameToLog(frame)}`);
+    const characteristic = this._targetCharacteristic;
+    if (!characteristic) {
+      this.log('Característica alvo não definida.');
+      return;
+    }
+    this.log('Enviando comando ao dispositivo...');
+    if ((await this.writeFrame(characteristic, frame)) === 'superseded') return;
+    this.log(`Comando enviado ao dispositivo: ${frameToLog(frame)}`);
+  }
+
+  /** Valve opening time for bore `type` (1 "8mm", 2 "10mm", 3 "12mm"). */
+  async sendData(value: number, type: number, context: ScreenContext): Promise<void> {
+    const frame = await this.readDataFrame();
+    if (!this._isConnected) {
+      this.reConnect(context).catch(this.reportUnhandled);
+      return;
+    }
+    const valve = valveOpcode(type);
+    if (valve !== undefined) {
+      assertFrameLength(frame, OPCODE_POSITION + 1);
+      frame[OPCODE_POSITION] = valve;
+      frame[OPCODE_POSITION + 1] = Math.trunc(value);
+    }
+    await this.writeDataFrame(frame);
+  }
+
+  /** Height reference: 1 all together, 2 front, 3 rear. */
+  async sendData2(type: number, context: ScreenContext): Promise<void> {
+    const frame = await this.readDataFrame();
+    if (!this._isConnected) {
+      this.reConnect(context).catch(this.reportUnhandled);
+      return;
+    }
+    assertFrameLength(frame, OPCODE_POSITION);
+    frame[OPCODE_POSITION] = opcodeOf('setHeightReference');
+    if (type === 1 || type === 2 || type === 3) {
+      assertFrameLength(frame, OPCODE_POSITION + 1);
+      frame[OPCODE_POSITION + 1] = type;
+    }
+    await this.writeDataFrame(frame);
+  }
+
+  /** The module stores memory `memory`; `values` are value 1 and value 4. */
+  async sendMemoryConfiguration(memory: number, values: number[], context: ScreenContext): Promise<void> {
+    await this.sendMemory('save', memory, values, context);
+  }
+
+  /** The module tries memory `memory` at once; `values` are value 1, 3, 2, 4. Never prompts. */
+  async sendMemoryConfiguration2(memory: number, values: number[]): Promise<void> {
+    await this.sendMemory('test', memory, values, undefined);
+  }
+
+  private async sendMemory(
+    kind: 'save' | 'test',
+    memory: number,
+    values: readonly number[],
+    context: ScreenContext | undefined,
+  ): Promise<void> {
+    if (!this._targetCharacteristic) {
+      this.log('Característica alvo não definida, tentando redescobrir...');
+      await this.discoverServicesAndCharacteristics();
+    }
+    if (context && !this.stillLinked(context)) return;
+    const frame = await this.getArrayCommand();
+    this.log(`ArrayCommand antes da atualização: ${frameToLog(frame)}`);
+    this.updateAndSaveArrayCommand(frame).catch(this.reportUnhandled);
+    const memoryCode = memoryOpcode(kind, memory);
+    if (memoryCode === undefined) {
+      this.log(`Índice de memória inválido: ${memory}`);
+      return;
+    }
+    assertFrameLength(frame, OPCODE_POSITION);
+    frame[OPCODE_POSITION] = memoryCode;
+    for (let i = 0; i < values.length && OPCODE_POSITION + 1 + i < frame.length; i++) {
+      frame[OPCODE_POSITION + 1 + i] = values[i] as number;
+    }
+    this.log(`ArrayCommand atualizado para envio: ${frameToLog(frame)}`);
+    const characteristic = this._targetCharacteristic;
+    if (!characteristic) {
+      this.log('Característica alvo não definida.');
+      return;
+    }
+    this.log('Enviando configuração de memória ao dispositivo...');
+    if ((await this.writeFrame(characteristic, frame)) === 'superseded') return;
+    this.log('Configuração de memória enviada.');
+  }
+
+  /**
+   * The connection check of the sends that prompt: without a link the reconnect prompt starts (not
+   * awaited, so it shows only after this send has ended) and the order is dropped.
+   */
+  private stillLinked(context: ScreenContext): boolean {
+    if (this._isConnected) return true;
+    this.reConnect(context).catch(this.reportUnhandled);
+    if (this._isConnected) return true;
+    this.log('Failed to reconnect.');
+    return false;
+  }
+
+  private async readDataFrame(): Promise<number[]> {
+    const store = await this.preferences();
+    return frameFromStored(store.getString(ARRAY_COMMAND_KEY), DATA_FALLBACK_LENGTH);
+  }
+
+  /** Shared tail of `sendData` and `sendData2`: the frame is stored only after a write that did not fail. */
+  private async writeDataFrame(frame: number[]): Promise<void> {
+    this.log(`Tentando enviar dados: ${frameToLog(frame)}`);
+    const characteristic = this._targetCharacteristic;
+    if (!characteristic) {
+      this.log('Característica não definida.');
+    } else {
+      if ((await this.writeFrame(characteristic, frame)) === 'superseded') return;
+      this.log('Dados enviados!');
+    }
+    this._saveValues(frame).catch(this.reportUnhandled);
+  }
+
+  /** One acknowledged write through the characteristic's queue; a superseded frame is only logged. */
+  private async writeFrame(
+    characteristic: BleCharacteristic,
+    frame: readonly number[],
+  ): Promise<WriteOutcome> {
+    const key = `${characteristic.deviceId}|${characteristic.serviceUuid}|${characteristic.uuid}`;
+    let queue = this.writeQueues.get(key);
+    if (!queue) {
+      queue = new WriteQueue((bytes) => this.ble.write(characteristic, bytes));
+      this.writeQueues.set(key, queue);
+    }
+    const outcome = await queue.enqueue(frameToBytes(frame));
+    if (outcome === 'superseded') {
+      this.log(`Comando substituído por um mais recente do mesmo tipo antes do envio: ${frameToLog(frame)}`);
+    }
+    return outcome;
+  }
+
+  // ---- stored frame ----
 
   /** The stored frame; 12 zeros when nothing is stored. */
   async getArrayCommand(): Promise<number[]> {
@@ -29,7 +455,7 @@ export class BluetoothManager {
       this.log("Nenhum dado encontrado para 'arrayCommand'.");
       return new Array<number>(12).fill(0);
     }
-    const frame = parseFrame(text);
+    const frame = frameFromStored(text, 12);
     this.log(`ArrayCommand recuperado: ${frameToLog(frame)}`);
     return frame;
   }

@@ -29,6 +29,8 @@ export type DialogSpec =
       readonly text: string;
       readonly dismissOnTapOutside: boolean;
       readonly blockBack: boolean;
+      /** Dialog background; DIALOG_GREY when absent. */
+      readonly background?: Rgb;
     }
   | {
       readonly kind: 'alert';
@@ -37,6 +39,8 @@ export type DialogSpec =
       readonly buttons: readonly DialogButton[];
       /** A tap outside, or the back action, closes the dialog like its dismissal. */
       readonly dismissOnTapOutside: boolean;
+      /** Dialog background, texts white on it; DIALOG_GREY when absent. */
+      readonly background?: Rgb;
     };
 
 export interface SnackBarSpec {

@@ -7,6 +7,8 @@ export const CONNECT_TIMEOUT_MS = 35_000;
 export const DISCOVERY_TIMEOUT_MS = 15_000;
 export const WRITE_TIMEOUT_MS = 15_000;
 export const SWITCH_ON_TIMEOUT_MS = 10_000;
+/** The name of a handle made from a stored identifier (it shows only in log lines). */
+export const STORED_DEVICE_NAME = 'Unknown device';
 
 /** One device as the central knows it. Equal `deviceId` texts mean the same device. */
 export interface DeviceHandle {

@@ -1,0 +1,13 @@
+/** Texts of the link manager's dialogs and snack bars. */
+export const LINK_TEXTS = {
+  connecting: 'Conectando...',
+  connected: 'Conectado ao Módulo',
+  connectionFailed: 'Falha na conexão com o módulo TELVARO',
+  syncTitle: 'Sincronizar APP',
+  syncContent: 'Sincronizar aplicativo com o módulo TELVARO',
+  ok: 'OK',
+  reconnectTitle: 'Sem conexão com o módulo TELVARO',
+  reconnectContent: 'Deseja reconectar?',
+  no: 'NAO',
+  yes: 'SIM',
+} as const;
