@@ -1,5 +1,6 @@
 import { GOLD, type ScreenContext, type SnackBarSpec, WHITE } from '../link/screen-port';
 import type { PreferenceProvider } from '../platform/preferences';
+import { StateObject } from '../ui/state';
 
 /** Confirmations of the configuration screens: white on gold for 2 s. */
 export const CONFIRMATION_MS = 2000;
@@ -12,44 +13,24 @@ export interface ScreenStateDeps {
   readonly preferences: PreferenceProvider;
   /** The screen itself: snack bars and dialogs appear over it. */
   readonly context: ScreenContext;
-  /** Called after every change that the view has to show. */
-  readonly redraw?: () => void;
 }
 
 /**
- * What every configuration screen's state shares: a redraw after each change, and the notion of being
- * mounted, so that store answers arriving after the screen closed change nothing and show nothing.
+ * What the configuration screens' states share: the store, the screen they show messages on, and
+ * confirmations that a closed screen no longer shows (its store answers change nothing either, as
+ * `setState` is ignored once disposed).
  */
-export abstract class ScreenState {
+export abstract class ScreenState extends StateObject {
   protected readonly preferences: PreferenceProvider;
   readonly context: ScreenContext;
-  private readonly redraw: () => void;
-  private isMounted = true;
 
   constructor(deps: ScreenStateDeps) {
+    super();
     this.preferences = deps.preferences;
     this.context = deps.context;
-    this.redraw = deps.redraw ?? (() => {});
   }
 
-  get mounted(): boolean {
-    return this.isMounted;
-  }
-
-  /** Runs `change` and redraws once; does nothing after the screen closed. */
-  protected setState(change: () => void): void {
-    if (!this.isMounted) return;
-    change();
-    this.redraw();
-  }
-
-  /** Shows a confirmation unless the screen has closed in the meantime. */
   protected confirm(text: string, fontSize: number): void {
-    if (this.isMounted) this.context.showSnackBar(goldSnackBar(text, fontSize));
-  }
-
-  /** The screen closes: later answers are dropped. Subclasses also stop their timers here. */
-  dispose(): void {
-    this.isMounted = false;
+    if (this.mounted) this.context.showSnackBar(goldSnackBar(text, fontSize));
   }
 }

@@ -1,27 +1,10 @@
 /** Test doubles shared by the screens' unit tests. */
-import type { DialogSpec, ScreenContext, SnackBarSpec } from '../link/screen-port';
 import { MemoryPreferenceBackend } from '../platform/memory/memory-preferences';
 import {
   createPreferenceProvider,
   type PreferenceProvider,
   type PreferenceStore,
 } from '../platform/preferences';
-
-export class RecordingContext implements ScreenContext {
-  readonly snackBars: SnackBarSpec[] = [];
-  readonly dialogs: DialogSpec[] = [];
-  closed = 0;
-  showDialog(spec: DialogSpec): Promise<void> {
-    this.dialogs.push(spec);
-    return new Promise(() => {});
-  }
-  showSnackBar(spec: SnackBarSpec): void {
-    this.snackBars.push(spec);
-  }
-  closeTopRoute(): void {
-    this.closed++;
-  }
-}
 
 /**
  * A preference store that logs each write when it is issued ("set key=value") and when it completes

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { GOLD, WHITE } from '../../link/screen-port';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { createPreferenceProvider, encodeEntry } from '../../platform/preferences';
-import { heldPreferences, RecordingContext, settle } from '../test-support';
+import { FakeScreen } from '../../sim/fake-screen';
+import { heldPreferences, settle } from '../test-support';
 import { _heightReferenceScreenState, type HeightReferenceLink } from './height-reference-state';
 
 function fakeLink() {
@@ -16,7 +17,7 @@ function fakeLink() {
 }
 
 async function openScreen(backend = new MemoryPreferenceBackend()) {
-  const context = new RecordingContext();
+  const context = new FakeScreen();
   const { link, sent } = fakeLink();
   const state = new _heightReferenceScreenState({
     preferences: createPreferenceProvider(backend),
@@ -68,7 +69,7 @@ describe('heightReferenceScreen state', () => {
     await settle();
     expect(sent).toEqual([3]);
     expect(backend.stored.get('heightReference')).toBe('i:3');
-    expect(context.snackBars).toEqual([
+    expect(context.snackBars.map((s) => s.spec)).toEqual([
       {
         text: 'Referência da memória salva.',
         textColor: WHITE,
@@ -103,7 +104,7 @@ describe('heightReferenceScreen state', () => {
     const backend = new MemoryPreferenceBackend();
     backend.stored.set('heightReference', encodeEntry('i', 2));
     const { preferences, release } = heldPreferences(backend);
-    const context = new RecordingContext();
+    const context = new FakeScreen();
     const { link } = fakeLink();
     const state = new _heightReferenceScreenState({ preferences, context, link });
     state.initState();

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GOLD, WHITE } from '../../link/screen-port';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { createPreferenceProvider, encodeEntry } from '../../platform/preferences';
-import { heldPreferences, RecordingContext, recordingPreferences, settle } from '../test-support';
+import { FakeScreen } from '../../sim/fake-screen';
+import { heldPreferences, recordingPreferences, settle } from '../test-support';
 import { _MemoryScreenState, type MemoryLink, memoryKey } from './memory-state';
 
 function fakeLink() {
@@ -27,15 +28,15 @@ function storedMemory(backend: MemoryPreferenceBackend, memory: number) {
 }
 
 async function openScreen(backend = new MemoryPreferenceBackend()) {
-  const context = new RecordingContext();
+  const context = new FakeScreen();
   const { link, calls } = fakeLink();
   const redraw = vi.fn();
   const state = new _MemoryScreenState({
     preferences: createPreferenceProvider(backend),
     context,
     link,
-    redraw,
   });
+  state.subscribe(redraw);
   state.initState();
   await settle();
   return { state, context, calls, backend, redraw };
@@ -176,7 +177,7 @@ describe('memoryScreen state', () => {
       expect(storedMemory(backend, 3)).toEqual(['i:41', 'i:10', 'i:20', 'i:60']);
       expect(storedMemory(backend, 1)).toEqual(['i:1', 'i:2', 'i:3', 'i:4']);
       expect(backend.stored.has(memoryKey(2, 1))).toBe(false);
-      expect(context.snackBars).toEqual([
+      expect(context.snackBars.map((s) => s.spec)).toEqual([
         {
           text: 'Configuração salva na memória 3',
           textColor: WHITE,
@@ -206,14 +207,14 @@ describe('memoryScreen state', () => {
       await settle();
       expect(calls).toEqual([{ op: 'test', memory: 2, values: sent }]);
       expect(storedMemory(backend, 2)).toEqual(stored.map((v) => `i:${v}`));
-      expect(context.snackBars.map((s) => [s.text, s.fontSize, s.durationMs])).toEqual([
+      expect(context.snackBars.map(({ spec }) => [spec.text, spec.fontSize, spec.durationMs])).toEqual([
         ['Testando memória 2', 17, 2000],
       ]);
     });
 
     it('issues the four writes in order without waiting for one another', async () => {
       const { preferences, events } = recordingPreferences();
-      const context = new RecordingContext();
+      const context = new FakeScreen();
       const state = new _MemoryScreenState({ preferences, context, link: fakeLink().link });
       state.initState();
       await settle();
@@ -232,7 +233,7 @@ describe('memoryScreen state', () => {
       state.save();
       state.save();
       await settle();
-      expect(context.snackBars.map((s) => s.text)).toEqual([
+      expect(context.snackBarTexts()).toEqual([
         'Configuração salva na memória 1',
         'Configuração salva na memória 1',
       ]);
@@ -263,7 +264,7 @@ describe('memoryScreen state', () => {
     const backend = new MemoryPreferenceBackend();
     storeMemory(backend, 1, [10, 20, 30, 40]);
     const { preferences, release } = heldPreferences(backend);
-    const context = new RecordingContext();
+    const context = new FakeScreen();
     const { link, calls } = fakeLink();
     const state = new _MemoryScreenState({ preferences, context, link });
     state.initState();

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { GOLD, WHITE } from '../../link/screen-port';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { createPreferenceProvider, encodeEntry } from '../../platform/preferences';
-import { heldPreferences, RecordingContext, recordingPreferences, settle } from '../test-support';
+import { FakeScreen } from '../../sim/fake-screen';
+import { heldPreferences, recordingPreferences, settle } from '../test-support';
 import { _ValveScreenState, type ValveLink } from './valve-state';
 
 function fakeLink() {
@@ -16,7 +17,7 @@ function fakeLink() {
 }
 
 async function openScreen(backend = new MemoryPreferenceBackend()) {
-  const context = new RecordingContext();
+  const context = new FakeScreen();
   const { link, sent } = fakeLink();
   const state = new _ValveScreenState({ preferences: createPreferenceProvider(backend), context, link });
   state.initState();
@@ -46,7 +47,7 @@ describe('valveScreen state', () => {
 
   it('saves the bore then the three times as reals, each after the previous completed, then confirms', async () => {
     const { preferences, events, backend } = recordingPreferences();
-    const context = new RecordingContext();
+    const context = new FakeScreen();
     const { link, sent } = fakeLink();
     const state = new _ValveScreenState({ preferences, context, link });
     state.initState();
@@ -68,7 +69,7 @@ describe('valveScreen state', () => {
     ]);
     expect(backend.stored.get('sliderValue2')).toBe('d:73');
     expect(sent).toEqual([[73, 2]]);
-    expect(context.snackBars).toEqual([
+    expect(context.snackBars.map((s) => s.spec)).toEqual([
       {
         text: 'Configuração da válvula salva.',
         textColor: WHITE,
@@ -113,7 +114,7 @@ describe('valveScreen state', () => {
     const backend = new MemoryPreferenceBackend();
     backend.stored.set('selectedRadio', encodeEntry('i', 3));
     const { preferences, release } = heldPreferences(backend);
-    const context = new RecordingContext();
+    const context = new FakeScreen();
     const { link, sent } = fakeLink();
     const state = new _ValveScreenState({ preferences, context, link });
     state.initState();

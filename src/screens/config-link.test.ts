@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BluetoothManager } from '../link/bluetooth-manager';
+import { MemoryPreferenceBackend } from '../platform/memory/memory-preferences';
+import { createPreferenceProvider, encodeEntry } from '../platform/preferences';
+import { FakeScreen } from '../sim/fake-screen';
+import { SimCentral } from '../sim/sim-central';
+import { _heightReferenceScreenState } from './height-reference/height-reference-state';
+import { _MemoryScreenState, memoryKey } from './memory/memory-state';
+import { _ValveScreenState } from './valve/valve-state';
+
+const CODES = [11, 22, 33, 44, 55, 66];
+
+async function run(promise: Promise<unknown> = Promise.resolve()) {
+  await vi.advanceTimersByTimeAsync(2_000);
+  await promise;
+}
+
+async function setup(options: { connected: boolean; remembered?: boolean }) {
+  const backend = new MemoryPreferenceBackend();
+  backend.stored.set('arrayCommand', encodeEntry('s', [...CODES, 0, 0, 0, 0, 0].join(',')));
+  const sim = new SimCentral();
+  const module = sim.modules[0]!;
+  if (options.remembered) backend.stored.set('lastConnectedDeviceId', encodeEntry('s', 'F0:00:00:00:00:99'));
+  const preferences = createPreferenceProvider(backend);
+  const unhandled: unknown[] = [];
+  const manager = new BluetoothManager({ preferences, ble: sim, reportUnhandled: (e) => unhandled.push(e) });
+  if (options.connected) {
+    const connecting = manager.connectToDevice({ deviceId: module.deviceId, name: module.name });
+    await run(connecting);
+    expect(manager.isConnected).toBe(true);
+  }
+  const screen = new FakeScreen();
+  const frames = () => module.received.map((bytes) => [...bytes]);
+  return { backend, preferences, manager, screen, frames, unhandled };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('configuration screens on the simulated module', () => {
+  it('memory "Salvar" and "Testar altura" write their frames', async () => {
+    const { preferences, manager, screen, frames } = await setup({ connected: true });
+    const store = await preferences();
+    for (const [i, v] of [40, 10, 20, 60].entries()) await store.setInt(memoryKey(2, i + 1), v);
+    const state = new _MemoryScreenState({ preferences, context: screen, link: manager });
+    state.initState();
+    state.selectMemoryButton(2);
+    await run();
+    state.save();
+    await run();
+    state.test();
+    await run();
+    expect(frames()).toEqual([
+      [...CODES, 226, 40, 60, 0, 0],
+      [...CODES, 232, 40, 20, 10, 60],
+    ]);
+    expect(screen.snackBarTexts()).toEqual(['Configuração salva na memória 2', 'Testando memória 2']);
+  });
+
+  it.each([
+    [1, 42, 234, 42],
+    [2, 0, 241, 0],
+    [3, 99.7, 242, 99],
+    [3, 100, 242, 100],
+  ])('valve bore %i with time %d writes opcode %i and %i', async (bore, time, opcode, byte) => {
+    const { preferences, manager, screen, frames } = await setup({ connected: true });
+    const store = await preferences();
+    await store.setInt('selectedRadio', bore);
+    await store.setDouble(`sliderValue${bore}`, time);
+    const state = new _ValveScreenState({ preferences, context: screen, link: manager });
+    state.initState();
+    await run();
+    await run(state._sendData());
+    expect(frames()).toEqual([[...CODES, opcode, byte, 0, 0, 0]]);
+    expect(screen.snackBarTexts()).toEqual(['Configuração da válvula salva.']);
+  });
+
+  it('height reference writes opcode 243 with the choice', async () => {
+    const { preferences, manager, screen, frames } = await setup({ connected: true });
+    const state = new _heightReferenceScreenState({ preferences, context: screen, link: manager });
+    state.initState();
+    await run();
+    state._imageChange(2);
+    await run(state._sendData());
+    expect(frames()).toEqual([[...CODES, 243, 2, 0, 0, 0]]);
+    expect(screen.snackBarTexts()).toEqual(['Referência da memória salva.']);
+  });
+
+  describe('without a link', () => {
+    it.each([
+      [
+        'memory "Salvar"',
+        (deps: Awaited<ReturnType<typeof setup>>) => {
+          const s = new _MemoryScreenState({
+            preferences: deps.preferences,
+            context: deps.screen,
+            link: deps.manager,
+          });
+          s.initState();
+          return () => s.save();
+        },
+        'Configuração salva na memória 1',
+        'mem_one_text1',
+      ],
+      [
+        'valve save',
+        (deps: Awaited<ReturnType<typeof setup>>) => {
+          const s = new _ValveScreenState({
+            preferences: deps.preferences,
+            context: deps.screen,
+            link: deps.manager,
+          });
+          s.initState();
+          return () => void s._sendData();
+        },
+        'Configuração da válvula salva.',
+        'sliderValue3',
+      ],
+      [
+        'height save',
+        (deps: Awaited<ReturnType<typeof setup>>) => {
+          const s = new _heightReferenceScreenState({
+            preferences: deps.preferences,
+            context: deps.screen,
+            link: deps.manager,
+          });
+          s.initState();
+          return () => void s._sendData();
+        },
+        'Referência da memória salva.',
+        'heightReference',
+      ],
+    ])('%s stores, confirms and asks to reconnect', async (_label, open, message, key) => {
+      const deps = await setup({ connected: false, remembered: true });
+      const press = open(deps);
+      await run();
+      press();
+      await run();
+      expect(deps.frames()).toEqual([]);
+      expect(deps.backend.stored.has(key)).toBe(true);
+      expect(deps.screen.snackBarTexts()).toEqual([message]);
+      expect(deps.screen.openDialogs().map((d) => d.spec.kind === 'alert' && d.spec.content)).toEqual([
+        'Deseja reconectar?',
+      ]);
+    });
+
+    it('"Testar altura" stores and confirms without a prompt', async () => {
+      const deps = await setup({ connected: false, remembered: true });
+      const state = new _MemoryScreenState({
+        preferences: deps.preferences,
+        context: deps.screen,
+        link: deps.manager,
+      });
+      state.initState();
+      await run();
+      state.test();
+      await run();
+      expect(deps.frames()).toEqual([]);
+      expect(deps.screen.snackBarTexts()).toEqual(['Testando memória 1']);
+      expect(deps.screen.dialogs).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,14 @@
+import saveIcon from 'lucide-static/icons/save.svg?raw';
+import { GOLD, Icon, WHITE } from '../ui';
+import './config-screens.css';
+
+/** The circular gold save button at the usual bottom-right place, always enabled. */
+export function SaveButton(props: { onPress: () => void }) {
+  return (
+    <button type="button" class="cfg-save-fab" aria-label="Salvar" onClick={props.onPress}>
+      <Icon svg={saveIcon} color={WHITE} size={24} />
+    </button>
+  );
+}
+
+export { GOLD };

@@ -1,0 +1,132 @@
+import type { CSSProperties } from 'preact';
+import {
+  css,
+  GOLD,
+  ImagePad,
+  padProps,
+  type Rgb,
+  type Route,
+  type RouteOptions,
+  TitledScreen,
+  useStateObject,
+} from '../../ui';
+import type { ConfigServices } from '../services';
+import { _MemoryScreenState, MEMORY_IMAGES, MEMORY_TITLE, SAVE_LABEL, TEST_LABEL } from './memory-state';
+import '../config-screens.css';
+
+/** The raised look of a value box: black, radius 2, a 4-unit border, a dark and a light shadow. */
+export function _build3DBoxDecoration(borderColor: Rgb | null): CSSProperties {
+  return {
+    background: '#000',
+    borderRadius: '2px',
+    border: `4px solid ${borderColor ? css(borderColor) : 'transparent'}`,
+    boxShadow: '2px 2px 2px rgb(0 0 0 / 0.5), -2px -2px 2px rgb(255 255 255 / 0.2)',
+  };
+}
+
+function ValueBox(props: {
+  value: number;
+  selected: boolean;
+  label: string;
+  onDown: () => void;
+  route: Route;
+}) {
+  return (
+    <button
+      type="button"
+      class="mem-value-box"
+      aria-label={`${props.label}: ${props.value}`}
+      aria-pressed={props.selected}
+      style={_build3DBoxDecoration(props.selected ? GOLD : null)}
+      {...padProps(props.route.touches, { onDown: props.onDown })}
+    >
+      {props.value}
+    </button>
+  );
+}
+
+function MemoryScreenView(props: { route: Route; services: ConfigServices }) {
+  const { route, services } = props;
+  const state = useStateObject(
+    () =>
+      new _MemoryScreenState({ preferences: services.preferences, context: route, link: services.manager }),
+    (s) => s.initState(),
+  );
+  const memoryButton = (memory: 1 | 2 | 3, src: string) => (
+    <ImagePad
+      src={src}
+      label={`Memória ${memory}`}
+      width={90}
+      height={90}
+      pressed={state.selectedMemory === memory}
+      scope={route.touches}
+      handlers={{ onDown: () => state.selectMemoryButton(memory) }}
+    />
+  );
+  return (
+    <TitledScreen title={MEMORY_TITLE} route={route} lineColor={GOLD}>
+      <div class="cfg-screen-body mem-body">
+        <div class="mem-buttons">
+          {memoryButton(1, state.memoryOneImage)}
+          {memoryButton(2, state.memoryTwoImage)}
+          {memoryButton(3, state.memoryThreeImage)}
+        </div>
+        <ValueBox
+          route={route}
+          label="Valor superior"
+          value={state.value1}
+          selected={state.selectedValue === 1}
+          onDown={() => state._imageChange('text_1')}
+        />
+        <div class="mem-arrows">
+          <ImagePad
+            src={MEMORY_IMAGES.up}
+            label="Aumentar"
+            width={90}
+            height={90}
+            scope={route.touches}
+            handlers={{
+              onDown: () => state._incrementPressed(),
+              onUp: () => state._incrementReleased(),
+              onCancel: () => state._incrementReleased(),
+              onTap: () => state._increment(),
+            }}
+          />
+          <ImagePad
+            src={MEMORY_IMAGES.down}
+            label="Diminuir"
+            width={90}
+            height={90}
+            scope={route.touches}
+            handlers={{
+              onDown: () => state._decrementPressed(),
+              onUp: () => state._decrementReleased(),
+              onCancel: () => state._decrementReleased(),
+              onTap: () => state._decrement(),
+            }}
+          />
+        </div>
+        <ValueBox
+          route={route}
+          label="Valor inferior"
+          value={state.value4}
+          selected={state.selectedValue === 4}
+          onDown={() => state._imageChange('text_4')}
+        />
+        <div class="mem-actions">
+          <button type="button" class="mem-action" onClick={() => state.save()}>
+            {SAVE_LABEL}
+          </button>
+          <button type="button" class="mem-action" onClick={() => state.test()}>
+            {TEST_LABEL}
+          </button>
+        </div>
+      </div>
+    </TitledScreen>
+  );
+}
+
+/** The memory configuration screen, as a route to push over the settings menu. */
+export function memoryScreen(services: ConfigServices): RouteOptions {
+  return { name: 'memoryScreen', build: (route) => <MemoryScreenView route={route} services={services} /> };
+}

@@ -1,0 +1,16 @@
+import type { AppFiles } from '../platform/files';
+import type { PreferenceProvider } from '../platform/preferences';
+import type { HeightReferenceLink } from './height-reference/height-reference-state';
+import type { MemoryLink } from './memory/memory-state';
+import type { ValveLink } from './valve/valve-state';
+
+/** What the configuration screens get from start-up: the one link manager and the preference store. */
+export interface ConfigServices {
+  readonly manager: MemoryLink & ValveLink & HeightReferenceLink;
+  readonly preferences: PreferenceProvider;
+}
+
+/** What the manual needs: the bundled asset and the documents directory. */
+export interface ManualServices {
+  readonly files: AppFiles;
+}
