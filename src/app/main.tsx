@@ -8,6 +8,10 @@ import './app.css';
 installErrorReport();
 const host = document.getElementById('app') as HTMLElement;
 const platform = createPlatform();
+// The simulated module's demo panel: a chunk of its own, loaded only on the simulated module, never on Android.
+if (import.meta.env.MODE !== 'android' && platform.ble === 'sim') {
+  void import('../sim-panel/panel').then((panel) => panel.mountSimPanel(platform.preferences));
+}
 
 void main({
   preferences: platform.preferences,
