@@ -3,7 +3,7 @@ import { GOLD, WHITE } from '../../link/screen-port';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { createPreferenceProvider, encodeEntry } from '../../platform/preferences';
 import { FakeScreen } from '../../sim/fake-screen';
-import { heldPreferences, settle } from '../test-support';
+import { heldPreferences, settle } from '../config-test-support';
 import { _heightReferenceScreenState, type HeightReferenceLink } from './height-reference-state';
 
 function fakeLink() {

@@ -3,7 +3,7 @@ import { GOLD, WHITE } from '../../link/screen-port';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { createPreferenceProvider, encodeEntry } from '../../platform/preferences';
 import { FakeScreen } from '../../sim/fake-screen';
-import { heldPreferences, recordingPreferences, settle } from '../test-support';
+import { heldPreferences, recordingPreferences, settle } from '../config-test-support';
 import { _ValveScreenState, type ValveLink } from './valve-state';
 
 function fakeLink() {

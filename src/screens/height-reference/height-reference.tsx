@@ -1,0 +1,64 @@
+import { GOLD, type Route, type RouteOptions, TapArea, TitledScreen, useStateObject } from '../../ui';
+import { SaveButton } from '../config-views';
+import type { ConfigServices } from '../services';
+import {
+  _heightReferenceScreenState,
+  HEIGHT_INSTRUCTION,
+  HEIGHT_TITLE,
+  type HeightReference,
+} from './height-reference-state';
+import '../config-screens.css';
+
+const CHOICE_LABELS: Record<HeightReference, string> = {
+  1: 'Subir o veículo todo',
+  2: 'Subir a dianteira',
+  3: 'Subir a traseira',
+};
+
+function HeightReferenceView(props: { route: Route; services: ConfigServices }) {
+  const { route, services } = props;
+  const state = useStateObject(
+    () =>
+      new _heightReferenceScreenState({
+        preferences: services.preferences,
+        context: route,
+        link: services.manager,
+      }),
+    (s) => s.initState(),
+  );
+
+  /** One choice: the image fills a 135 by 135 square, 20 above the next one. */
+  const _buildImageButton = (reference: HeightReference, src: string) => (
+    <div class="height-choice" key={reference}>
+      <TapArea
+        scope={route.touches}
+        label={CHOICE_LABELS[reference]}
+        onTap={() => state._imageChange(reference)}
+      >
+        <img src={src} alt="" width={135} height={135} draggable={false} />
+      </TapArea>
+    </div>
+  );
+
+  return (
+    <TitledScreen title={HEIGHT_TITLE} route={route} lineColor={GOLD}>
+      <div class="cfg-screen-body height-body">
+        <p class="height-instruction">{HEIGHT_INSTRUCTION}</p>
+        <div class="height-choices">
+          {_buildImageButton(1, state.allImage)}
+          {_buildImageButton(2, state.frontImage)}
+          {_buildImageButton(3, state.rearImage)}
+        </div>
+      </div>
+      <SaveButton onPress={() => void state._sendData()} />
+    </TitledScreen>
+  );
+}
+
+/** The height reference screen, as a route to push over the settings menu. */
+export function heightReferenceScreen(services: ConfigServices): RouteOptions {
+  return {
+    name: 'heightReferenceScreen',
+    build: (route) => <HeightReferenceView route={route} services={services} />,
+  };
+}
