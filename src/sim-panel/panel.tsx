@@ -88,10 +88,10 @@ function clock(): string {
 }
 
 const CORNER_LABELS: Array<[keyof Corners, string]> = [
-  ['frontLeft', 'Dianteira esquerda'],
-  ['frontRight', 'Dianteira direita'],
-  ['rearLeft', 'Traseira esquerda'],
-  ['rearRight', 'Traseira direita'],
+  ['frontLeft', 'Dianteira esq.'],
+  ['frontRight', 'Dianteira dir.'],
+  ['rearLeft', 'Traseira esq.'],
+  ['rearRight', 'Traseira dir.'],
 ];
 const REFERENCE_LABELS = ['todos juntos', 'dianteira primeiro', 'traseira primeiro'];
 const BORE_LABELS = ['8mm', '10mm', '12mm'];
@@ -197,7 +197,9 @@ function Panel(props: { model: PanelModel }) {
     const timer = setInterval(() => {
       const now = performance.now();
       const moved = model.vehicle.moving;
-      if (moved) model.vehicle.advance(now - last);
+      // A module without power holds the valves shut: the vehicle stays where it is.
+      if (moved && !module.poweredOn) model.vehicle.stop();
+      else if (moved) model.vehicle.advance(now - last);
       last = now;
       const status = `${module.poweredOn}${module.connected}${module.acknowledging}${module.ackDelayMs}`;
       if (moved || status !== shown) {

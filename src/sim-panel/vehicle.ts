@@ -129,6 +129,11 @@ export class SimVehicle {
     }
   }
 
+  /** The valves close where they are (the module lost power). */
+  stop(): void {
+    this.phases = [];
+  }
+
   /** Advances the movement by `elapsedMs`; returns whether it is still moving. */
   advance(elapsedMs: number): boolean {
     // Every corner of a phase moves at one unit per `valveMsPerUnit`; time left over goes to the next phase.

@@ -1,0 +1,132 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collectConsole, firstPage, type LaunchedBrowser, launchBrowser } from './support/browser';
+import { type StaticServer, serveDist } from './support/server';
+
+const SHOTS = 'test-results/screenshots';
+
+/** Pairs the app with the simulated module through the device list, as a first-time user does. */
+async function pair(page: Page) {
+  await page.getByRole('button', { name: 'Configurações' }).click();
+  await page.getByText('Sincronizar', { exact: true }).click();
+  await page.getByText('TELVARO', { exact: true }).click();
+  await expect.poll(() => panelState(page)).toBe('conectado');
+  // The device list pushes a new main screen on top after the connection.
+  await expect.poll(() => page.locator('[data-route="Controle"]').count()).toBe(2);
+}
+
+const panelState = (page: Page) => page.locator('#sim-panel .status').getAttribute('data-state');
+const frames = (page: Page, name: string) => page.locator(`#sim-panel .sim-frame[data-name="${name}"]`);
+const height = async (page: Page, corner: string) =>
+  Number(await page.locator(`#sim-panel dd[data-corner="${corner}"]`).textContent());
+
+/** Holds a button down until `done` holds, then lets go. */
+async function hold(page: Page, label: string, done: () => Promise<boolean>) {
+  const button = page.getByRole('button', { name: label }).last();
+  await button.hover();
+  await page.mouse.down();
+  await expect.poll(done, { timeout: 10_000 }).toBe(true);
+  await page.mouse.up();
+}
+
+describe('demo page on the simulated module', () => {
+  let server: StaticServer;
+  let browser: LaunchedBrowser;
+  let page: Page;
+  let lines: string[];
+  beforeAll(async () => {
+    server = await serveDist();
+    browser = await launchBrowser();
+    page = await firstPage(browser.context);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    lines = collectConsole(page);
+    await page.goto(server.url);
+  });
+  afterAll(async () => {
+    await browser?.dispose();
+    await server?.close();
+  });
+
+  it('shows the app in its phone frame beside the panel of the module', async () => {
+    await expect.poll(() => page.locator('#sim-panel').isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'Subir esquerda' }).isVisible()).toBe(true);
+    const app = await page.locator('#app').boundingBox();
+    const panel = await page.locator('#sim-panel').boundingBox();
+    expect(app && panel && app.x + app.width <= panel.x).toBe(true);
+    expect(app?.width).toBeLessThan(460);
+    expect(await panelState(page)).toBe('ligado, sem conexão');
+    await page.screenshot({ path: `${SHOTS}/demo-start.png` });
+  });
+
+  it('decodes the frames of a held button and raises the left side of the vehicle', async () => {
+    await pair(page);
+    const before = await height(page, 'frontLeft');
+    await hold(page, 'Subir esquerda', async () => (await frames(page, 'leftUp').count()) >= 3);
+    const first = frames(page, 'leftUp').first();
+    expect(await first.getAttribute('data-codes')).toBe('true');
+    expect(await first.locator('.codes').textContent()).toBe('códigos OK');
+    expect(await first.locator('.args').textContent()).toContain('pulse=0');
+    await expect.poll(() => height(page, 'frontLeft')).toBeGreaterThan(before);
+    expect(await height(page, 'rearLeft')).toBe(await height(page, 'frontLeft'));
+    expect(await height(page, 'frontRight')).toBe(before);
+    await page.screenshot({ path: `${SHOTS}/demo-held.png` });
+  });
+
+  it('recalls a memory and lowers everything', async () => {
+    await page.getByRole('button', { name: 'Descer tudo' }).last().hover();
+    await page.mouse.down();
+    await expect.poll(() => frames(page, 'fullDown').count()).toBeGreaterThan(0);
+    await page.mouse.up();
+    await expect.poll(() => height(page, 'rearRight'), { timeout: 10_000 }).toBe(0);
+    await page.getByRole('button', { name: 'Memória 2' }).last().hover();
+    await page.mouse.down();
+    await page.mouse.up();
+    await expect.poll(() => frames(page, 'recallMemory2').count()).toBe(1);
+    await expect.poll(() => height(page, 'frontLeft'), { timeout: 10_000 }).toBe(80);
+  });
+
+  it('shows the reconnect prompt on the next press once the module is switched off', async () => {
+    await page.getByLabel('Módulo ligado').uncheck();
+    await expect.poll(() => panelState(page)).toBe('desligado');
+    const received = await page.locator('#sim-panel .sim-frame').count();
+    await page.getByRole('button', { name: 'Memória 1' }).last().hover();
+    await page.mouse.down();
+    await page.mouse.up();
+    await expect.poll(() => page.getByText('Sem conexão com o módulo TELVARO').isVisible()).toBe(true);
+    expect(await page.getByText('Deseja reconectar?').isVisible()).toBe(true);
+    expect(await page.locator('#sim-panel .sim-frame').count()).toBe(received);
+    await page.screenshot({ path: `${SHOTS}/demo-reconnect-prompt.png` });
+
+    // Switched on again, "SIM" reconnects to the stored module.
+    await page.getByLabel('Módulo ligado').check();
+    await page.getByText('SIM', { exact: true }).click();
+    await expect.poll(() => panelState(page), { timeout: 15_000 }).toBe('conectado');
+    await expect.poll(() => page.getByText('Conectado ao Módulo').isVisible()).toBe(true);
+    expect(lines.some((line) => line.includes('Content Security Policy'))).toBe(false);
+  });
+});
+
+describe('the panel is only part of the simulated module', () => {
+  let server: StaticServer;
+  let browser: LaunchedBrowser;
+  beforeAll(async () => {
+    server = await serveDist();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.dispose();
+    await server?.close();
+  });
+
+  it('is neither loaded nor shown with ?ble=web', async () => {
+    const page = await firstPage(browser.context);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    await page.goto(`${server.url}?ble=web`);
+    await expect.poll(() => page.getByRole('button', { name: 'Subir esquerda' }).isVisible()).toBe(true);
+    expect(await page.locator('#sim-panel').count()).toBe(0);
+    expect(requested.filter((path) => path.includes('/static/panel-'))).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('sim-demo'))).toBe(false);
+  });
+});
