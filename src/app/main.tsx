@@ -1,7 +1,13 @@
+import { Capacitor } from '@capacitor/core';
 import { render } from 'preact';
+import { BluetoothManager } from '../link/bluetooth-manager';
+import { CapacitorPermissions } from '../platform/capacitor/capacitor-permissions';
+import { WebPermissions } from '../platform/web/web-permissions';
+import type { ScreenDeps } from '../screens/screen-deps';
+import { bindPlatform } from '../ui';
 import { installErrorReport } from './error-report';
 import { createPlatform } from './platform';
-import { MyApp, SettingsUnreadable } from './root';
+import { createNavigator, MyApp, SettingsUnreadable } from './root';
 import { main } from './startup';
 import './app.css';
 
@@ -12,10 +18,22 @@ const platform = createPlatform();
 if (import.meta.env.MODE !== 'android' && platform.ble === 'sim') {
   void import('../sim-panel/panel').then((panel) => panel.mountSimPanel(platform.preferences));
 }
+// The one link manager of the process, with the platform chosen once at start-up.
+const manager = new BluetoothManager({ preferences: platform.preferences, ble: platform.bleCentral });
+const deps: ScreenDeps = {
+  manager,
+  ble: platform.bleCentral,
+  permissions: Capacitor.isNativePlatform() ? new CapacitorPermissions() : new WebPermissions(),
+  preferences: platform.preferences,
+};
 
 void main({
   preferences: platform.preferences,
   orientation: platform.orientation,
-  showRoot: () => render(<MyApp />, host),
+  showRoot: () => {
+    const navigator = createNavigator(deps);
+    bindPlatform(navigator);
+    render(<MyApp navigator={navigator} />, host);
+  },
   showLoadFailure: (retry) => render(<SettingsUnreadable onRetry={retry} />, host),
 });

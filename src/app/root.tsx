@@ -1,12 +1,16 @@
+import { controleRoute } from '../screens/controle/controle';
+import type { ScreenDeps } from '../screens/screen-deps';
+import { Navigator, NavigatorView } from '../ui';
 import { RETRY_LABEL, SETTINGS_UNREADABLE_BODY, SETTINGS_UNREADABLE_TITLE } from './texts';
 
-/** The app root until the screens are wired in. */
-export function MyApp() {
-  return (
-    <main class="placeholder-root">
-      <p>TELVARO Controle</p>
-    </main>
-  );
+/** The navigation stack of the app, with the main control screen `Controle` at home. */
+export function createNavigator(deps: ScreenDeps): Navigator {
+  return new Navigator({ home: controleRoute(deps) });
+}
+
+/** The app root: the navigator's stack of screens and dialogs. */
+export function MyApp(props: { navigator: Navigator }) {
+  return <NavigatorView navigator={props.navigator} />;
 }
 
 export function SettingsUnreadable(props: { onRetry: () => void }) {

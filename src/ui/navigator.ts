@@ -217,7 +217,10 @@ export class Navigator {
   back(): void {
     const top = this.top;
     if (top.options.onBack && !top.options.onBack()) return;
-    if (top.options.dialog?.kind === 'progress' && top.options.dialog.blockBack) return;
+    const dialog = top.options.dialog;
+    if (dialog?.kind === 'progress' && dialog.blockBack) return;
+    // An alert that a tap outside cannot close is not closed by back either: it waits for its buttons.
+    if (dialog?.kind === 'alert' && !dialog.dismissOnTapOutside) return;
     if (this.stack.length > 1) this.remove(top);
     else this.onExit?.();
   }

@@ -2,7 +2,7 @@ import arrowLeft from 'lucide-static/icons/arrow-left.svg?raw';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { DialogSpec, SnackBarSpec } from '../link/screen-port';
-import { ACCENT, css, gradientLine, type Rgb, WHITE } from './colors';
+import { ACCENT, css, DIALOG_GREY, gradientLine, type Rgb, WHITE } from './colors';
 import type { Navigator, Route } from './navigator';
 import { padProps } from './pad';
 import type { PadHandlers, TouchScope } from './touch';
@@ -66,14 +66,26 @@ function DialogView(props: { route: Route; spec: DialogSpec }) {
   const { route, spec } = props;
   if (spec.kind === 'progress') {
     return (
-      <div class="ui-dialog ui-progress-dialog" role="alertdialog" aria-modal="true" aria-label={spec.text}>
+      <div
+        class="ui-dialog ui-progress-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-label={spec.text}
+        style={{ background: css(spec.background ?? DIALOG_GREY) }}
+      >
         <Spinner color={ACCENT} size={36} />
         <span class="ui-progress-text">{spec.text}</span>
       </div>
     );
   }
   return (
-    <div class="ui-dialog ui-alert" role="alertdialog" aria-modal="true" aria-label={spec.title}>
+    <div
+      class="ui-dialog ui-alert"
+      role="alertdialog"
+      aria-modal="true"
+      aria-label={spec.title}
+      style={{ background: css(spec.background ?? DIALOG_GREY) }}
+    >
       <h2 class="ui-alert-title">{spec.title}</h2>
       <p class="ui-alert-content">{spec.content}</p>
       <div class="ui-alert-actions">

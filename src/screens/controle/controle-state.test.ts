@@ -1,0 +1,236 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CODES, grantedPermissions, settle, setupScreens } from '../screen-test-support';
+import { _ControleState, type MoveButton } from './controle-state';
+
+async function openControle(options: { connected?: boolean } = {}) {
+  const link = setupScreens({ name: 'Controle', onBack: () => false });
+  if (options.connected !== false) await link.connect();
+  const screen = link.navigator.top;
+  const attempts = vi.spyOn(link.manager, 'attempConnection');
+  const state = new _ControleState({
+    manager: link.manager,
+    ble: link.sim,
+    permissions: grantedPermissions(),
+    screen,
+    openSettings: () => link.navigator.push({ name: 'SettingsScreen' }),
+    reportUnhandled: (error) => link.unhandled.push(error),
+  });
+  state.open();
+  screen.frameDrawn();
+  await vi.advanceTimersByTimeAsync(0);
+  link.frames.length = 0;
+  const t0 = Date.now() - link.start;
+  /** Frames since the screen opened, with their time after `mark`. */
+  const sent = (mark = t0) => link.frames.map((f) => ({ at: f.at - mark, bytes: f.bytes }));
+  const hold = (button: MoveButton) => screen.touches.begin(state.movePad(button));
+  return { ...link, screen, state, attempts, sent, hold, now: () => Date.now() - link.start };
+}
+
+describe('_ControleState', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('sends five frames with the control codes, 220 and pulse 0 during a 1 s hold, none at touch-down', async () => {
+    const c = await openControle();
+    const mark = c.now();
+    const touch = c.hold('leftUp');
+    expect(c.state.leftUpPressed).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    touch.end(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.state.leftUpPressed).toBe(false);
+    const frames = c.sent(mark);
+    // Each frame reaches the module shortly after its tick (store read, write queue).
+    expect(frames.map((f) => Math.floor(f.at / 170))).toEqual([1, 2, 3, 4, 5]);
+    for (const frame of frames) expect(frame.bytes).toEqual([...CODES, 220, 0, 0, 0, 0]);
+    expect(c.state.repeatTimer).toBeUndefined();
+  });
+
+  it('sends nothing for a touch shorter than 170 ms', async () => {
+    const c = await openControle();
+    const touch = c.hold('rightDown');
+    await vi.advanceTimersByTimeAsync(160);
+    touch.end(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.sent()).toEqual([]);
+  });
+
+  it.each([
+    ['leftUp', 220],
+    ['leftDown', 221],
+    ['rightUp', 223],
+    ['rightDown', 224],
+    ['fullDown', 222],
+  ] as const)('in pulse mode sends exactly one frame with 200 per touch of %s', async (button, code) => {
+    const c = await openControle();
+    c.state.togglePulse();
+    expect(c.state.pulseImage).toBe('images/ic_btn_pulse_pressed.png');
+    for (let touchIndex = 0; touchIndex < 2; touchIndex++) {
+      const touch = c.hold(button);
+      expect(c.state.isPressed(button)).toBe(true);
+      await vi.advanceTimersByTimeAsync(1000);
+      touch.end(true);
+    }
+    await vi.advanceTimersByTimeAsync(500);
+    expect(c.sent().map((f) => f.bytes)).toEqual([
+      [...CODES, code, 200, 0, 0, 0],
+      [...CODES, code, 200, 0, 0, 0],
+    ]);
+  });
+
+  it('carries 200 on the ticks after pulse mode is switched on during a hold, and the release still stops', async () => {
+    const c = await openControle();
+    const touch = c.hold('leftUp');
+    await vi.advanceTimersByTimeAsync(400);
+    c.state.togglePulse();
+    await vi.advanceTimersByTimeAsync(300);
+    touch.end(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(c.sent().map((f) => f.bytes[7])).toEqual([0, 0, 200, 200]);
+    expect(c.state.repeatTimer).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'the reconnect prompt',
+      (c: Awaited<ReturnType<typeof openControle>>) => void c.manager.reConnect(c.screen),
+    ],
+    ['the settings menu', (c: Awaited<ReturnType<typeof openControle>>) => c.state.settingsPressed()],
+  ])('stops a held button when %s opens over the screen', async (_what, cover) => {
+    const c = await openControle();
+    c.hold('leftDown');
+    await vi.advanceTimersByTimeAsync(400);
+    cover(c);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.state.leftDownPressed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.sent()).toHaveLength(2);
+    expect(c.state.repeatTimer).toBeUndefined();
+  });
+
+  it('lets a second held button take the repetition over and leaves none when the last is released', async () => {
+    const c = await openControle();
+    const first = c.hold('leftUp');
+    await vi.advanceTimersByTimeAsync(200);
+    const second = c.hold('rightUp');
+    await vi.advanceTimersByTimeAsync(400);
+    first.end(true);
+    await vi.advanceTimersByTimeAsync(200);
+    second.end(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.sent().map((f) => f.bytes[6])).toEqual([220, 223, 223, 223]);
+    expect(c.state.repeatTimer).toBeUndefined();
+  });
+
+  it('recalls memories once per touch with the pulse byte of the moment, and marks the last one', async () => {
+    const c = await openControle();
+    c.state.memoryPressed('btn_mem_two');
+    expect([c.state.memoryOneImage, c.state.memoryTwoImage, c.state.memoryThreeImage]).toEqual([
+      'images/btn_mem_one.png',
+      'images/ic_btn_mem_two_pressed.png',
+      'images/btn_mem_three.png',
+    ]);
+    c.state.togglePulse();
+    c.state.memoryPressed('btn_mem_three');
+    c.state.memoryPressed('btn_mem_one');
+    c.state.togglePulse();
+    expect(c.state.pulseImage).toBe('images/ic_btn_pulse.png');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(c.sent().map((f) => f.bytes.slice(6, 8))).toEqual([
+      [230, 0],
+      [229, 200],
+      [228, 200],
+    ]);
+    expect(c.state.memoryOneImage).toBe('images/btn_mem_one_pressed.png');
+    expect(c.state.memoryThreeImage).toBe('images/btn_mem_three.png');
+  });
+
+  it('leaves the screen open on the back action', async () => {
+    const c = await openControle();
+    c.navigator.back();
+    expect(c.navigator.top).toBe(c.screen);
+  });
+
+  it('connects to the stored module after the first frame only when not connected', async () => {
+    const connected = await openControle();
+    expect(connected.attempts).not.toHaveBeenCalled();
+
+    const fresh = await openControle({ connected: false });
+    expect(fresh.attempts).toHaveBeenCalledWith(fresh.screen);
+  });
+
+  it('waits for the first frame before the automatic connection', async () => {
+    const link = setupScreens({ name: 'Controle', onBack: () => false });
+    const attempts = vi.spyOn(link.manager, 'attempConnection');
+    const screen = link.navigator.top;
+    const state = new _ControleState({
+      manager: link.manager,
+      ble: link.sim,
+      permissions: grantedPermissions(),
+      screen,
+      openSettings: () => {},
+    });
+    state.open();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(attempts).not.toHaveBeenCalled();
+    screen.frameDrawn();
+    expect(attempts).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [
+      'no BLE',
+      { available: false, granted: true, answer: true },
+      ['Bluetooth not supported by this device'],
+      0,
+    ],
+    [
+      'permission refused',
+      { available: true, granted: false, answer: false },
+      ['Location permission denied'],
+      1,
+    ],
+    ['permission granted on request', { available: true, granted: false, answer: true }, [], 1],
+  ])('prepares Bluetooth: %s', async (_case, setup, expectedLines, requests) => {
+    const link = setupScreens();
+    link.sim.available = setup.available;
+    link.sim.setAdapter(false);
+    const lines: string[] = [];
+    vi.mocked(console.log).mockImplementation((line: unknown) => void lines.push(String(line)));
+    let asked = 0;
+    const state = new _ControleState({
+      manager: link.manager,
+      ble: link.sim,
+      permissions: {
+        isLocationGranted: async () => setup.granted,
+        requestLocation: async () => {
+          asked++;
+          return setup.answer;
+        },
+      },
+      screen: link.navigator.top,
+      openSettings: () => {},
+    });
+    await settle(state._initBluetooth());
+    expect(link.sim.adapterIsOn).toBe(setup.available);
+    expect(lines.filter((l) => !l.startsWith('['))).toEqual(expectedLines);
+    expect(asked).toBe(requests);
+  });
+
+  it('stops its repetition and lifecycle registration when the screen closes', async () => {
+    const c = await openControle();
+    const observers = c.navigator.lifecycle.observerCount;
+    c.hold('fullDown');
+    await vi.advanceTimersByTimeAsync(200);
+    c.state.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.sent()).toHaveLength(1);
+    expect(c.navigator.lifecycle.observerCount).toBe(observers - 1);
+  });
+});

@@ -1,0 +1,227 @@
+import type { BluetoothManager } from '../../link/bluetooth-manager';
+import { opcode } from '../../link/opcodes';
+import type { BleCentral, Subscription } from '../../platform/ble';
+import type { PermissionService } from '../../platform/permissions';
+import type { ScreenHandle } from '../../ui/navigator';
+import { StateObject } from '../../ui/state';
+import type { PadHandlers } from '../../ui/touch';
+import { passToTopLevel } from '../screen-deps';
+
+export const REPEAT_MS = 170;
+
+export type MoveButton = 'leftUp' | 'leftDown' | 'rightUp' | 'rightDown' | 'fullDown';
+export type MemoryKey = 'btn_mem_one' | 'btn_mem_two' | 'btn_mem_three';
+
+export const IMAGES = {
+  logo: 'images/Telvaro.png',
+  settings: 'images/ic_settings_white_24dp.png',
+  up: 'images/ic_btn_up.png',
+  upPressed: 'images/ic_btn_up_pressed.png',
+  down: 'images/ic_btn_down.png',
+  downPressed: 'images/ic_btn_down_pressed.png',
+  fullDown: 'images/ic_btn_full_down.png',
+  fullDownPressed: 'images/ic_btn_full_down_pressed.png',
+  pulse: 'images/ic_btn_pulse.png',
+  pulsePressed: 'images/ic_btn_pulse_pressed.png',
+  memoryOne: 'images/btn_mem_one.png',
+  memoryOnePressed: 'images/btn_mem_one_pressed.png',
+  memoryTwo: 'images/ic_btn_mem_two.png',
+  memoryTwoPressed: 'images/ic_btn_mem_two_pressed.png',
+  memoryThree: 'images/btn_mem_three.png',
+  memoryThreePressed: 'images/btn_mem_three_pressed.png',
+} as const;
+
+export const MOVE_OPCODES: Readonly<Record<MoveButton, number>> = {
+  leftUp: opcode('leftUp'),
+  leftDown: opcode('leftDown'),
+  rightUp: opcode('rightUp'),
+  rightDown: opcode('rightDown'),
+  fullDown: opcode('fullDown'),
+};
+
+export const MEMORY_OPCODES: Readonly<Record<MemoryKey, number>> = {
+  btn_mem_one: opcode('recallMemory1'),
+  btn_mem_two: opcode('recallMemory2'),
+  btn_mem_three: opcode('recallMemory3'),
+};
+
+export interface ControleStateDeps {
+  readonly manager: BluetoothManager;
+  readonly ble: BleCentral;
+  readonly permissions: PermissionService;
+  readonly screen: ScreenHandle;
+  /** Pushes the settings menu. */
+  readonly openSettings: () => void;
+  readonly reportUnhandled?: (error: unknown) => void;
+}
+
+/** The main control screen's state: what the buttons show and what each touch sends. */
+export class _ControleState extends StateObject {
+  readonly bluetoothManager: BluetoothManager;
+  pulseMode = false;
+  pulseImage: string = IMAGES.pulse;
+  memoryOneImage: string = IMAGES.memoryOne;
+  memoryTwoImage: string = IMAGES.memoryTwo;
+  memoryThreeImage: string = IMAGES.memoryThree;
+  leftUpPressed = false;
+  leftDownPressed = false;
+  rightUpPressed = false;
+  rightDownPressed = false;
+  fullDownPressed = false;
+  repeatTimer: ReturnType<typeof setInterval> | undefined;
+  /** The button whose hold drives `repeatTimer`: only its own release or cancel ends it. */
+  private repeatingButton: MoveButton | undefined;
+  private removeLifecycleObserver: (() => void) | undefined;
+  private adapterWatch: Subscription | undefined;
+  private readonly reportUnhandled: (error: unknown) => void;
+
+  constructor(private readonly deps: ControleStateDeps) {
+    super();
+    this.bluetoothManager = deps.manager;
+    this.reportUnhandled = deps.reportUnhandled ?? passToTopLevel;
+  }
+
+  get screen(): ScreenHandle {
+    return this.deps.screen;
+  }
+
+  /** The opening steps, once the view is up. */
+  open(): void {
+    // Registered as the app's lifecycle observer; the screen reacts to none of the changes.
+    this.removeLifecycleObserver = this.screen.addLifecycleObserver(() => {});
+    this._initBluetooth().catch(this.reportUnhandled);
+    if (!this.bluetoothManager.isConnected) {
+      this.screen.addPostFrameCallback(() => {
+        this.bluetoothManager.attempConnection(this.screen).catch(this.reportUnhandled);
+      });
+    }
+  }
+
+  isPressed(button: MoveButton): boolean {
+    return this[`${button}Pressed`];
+  }
+
+  /** Touch handlers of a movement button; a cancel counts as a release. */
+  movePad(button: MoveButton): PadHandlers {
+    return {
+      onDown: () => this.moveDown(button),
+      onUp: () => this.moveUp(button),
+      onCancel: () => this.moveUp(button),
+    };
+  }
+
+  moveDown(button: MoveButton): void {
+    this.setState(() => {
+      this[`${button}Pressed`] = true;
+    });
+    const code = MOVE_OPCODES[button];
+    if (this.pulseMode) {
+      this.send(code, true);
+      return;
+    }
+    // One repetition at a time: a second held button takes it over.
+    clearInterval(this.repeatTimer);
+    this.repeatingButton = button;
+    this.repeatTimer = setInterval(() => this.send(code, this.pulseMode), REPEAT_MS);
+  }
+
+  /**
+   * Release or cancel. The repetition this button started ends here whatever pulse mode is now: were
+   * it to run on after the finger left, the vehicle would keep moving with nobody touching the screen.
+   */
+  moveUp(button: MoveButton): void {
+    if (!this.isPressed(button)) return;
+    this.setState(() => {
+      this[`${button}Pressed`] = false;
+    });
+    if (this.repeatingButton === button) this._stopSendingData();
+  }
+
+  togglePulse(): void {
+    this.setState(() => {
+      this.pulseMode = !this.pulseMode;
+    });
+    this._ImageChange('pulse', { state: this.pulseMode });
+  }
+
+  memoryPressed(key: MemoryKey): void {
+    this.setState();
+    this._ImageChange(key);
+    this.send(MEMORY_OPCODES[key], this.pulseMode);
+  }
+
+  settingsPressed(): void {
+    this.deps.openSettings();
+  }
+
+  _ImageChange(key: string, options: { state?: boolean } = {}): void {
+    if (key === 'btn_mem_one')
+      this.setMemoryImages(IMAGES.memoryOnePressed, IMAGES.memoryTwo, IMAGES.memoryThree);
+    else if (key === 'btn_mem_two')
+      this.setMemoryImages(IMAGES.memoryOne, IMAGES.memoryTwoPressed, IMAGES.memoryThree);
+    else if (key === 'btn_mem_three')
+      this.setMemoryImages(IMAGES.memoryOne, IMAGES.memoryTwo, IMAGES.memoryThreePressed);
+    else if (key === 'pulse')
+      this.setState(() => {
+        this.pulseImage = options.state ? IMAGES.pulsePressed : IMAGES.pulse;
+      });
+  }
+
+  _stopSendingData(): void {
+    if (this.repeatTimer === undefined) return;
+    clearInterval(this.repeatTimer);
+    this.repeatTimer = undefined;
+    this.repeatingButton = undefined;
+    this.setState();
+  }
+
+  async _initBluetooth(): Promise<void> {
+    const { ble, permissions } = this.deps;
+    if (!(await ble.isAvailable())) {
+      console.log('Bluetooth not supported by this device');
+      return;
+    }
+    await ble.switchOn();
+    await this.adapterOn();
+    let granted = await permissions.isLocationGranted();
+    if (!granted) granted = await permissions.requestLocation();
+    if (!granted) console.log('Location permission denied');
+  }
+
+  override dispose(): void {
+    clearInterval(this.repeatTimer);
+    this.repeatTimer = undefined;
+    this.repeatingButton = undefined;
+    this.removeLifecycleObserver?.();
+    this.adapterWatch?.cancel();
+    super.dispose();
+  }
+
+  private adapterOn(): Promise<void> {
+    return new Promise((resolve) => {
+      let on = false;
+      let watch: Subscription | undefined;
+      watch = this.deps.ble.watchAdapter((state) => {
+        if (!state || on) return;
+        on = true;
+        watch?.cancel();
+        resolve();
+      });
+      // The watcher may have answered before `watch` existed.
+      if (on) watch.cancel();
+      else this.adapterWatch = watch;
+    });
+  }
+
+  private send(code: number, pulse: boolean): void {
+    this.bluetoothManager.sendCommandToDevice(code, this.screen, pulse).catch(this.reportUnhandled);
+  }
+
+  private setMemoryImages(one: string, two: string, three: string): void {
+    this.setState(() => {
+      this.memoryOneImage = one;
+      this.memoryTwoImage = two;
+      this.memoryThreeImage = three;
+    });
+  }
+}

@@ -1,0 +1,102 @@
+import { ImagePad, useStateObject } from '../../ui';
+import type { Route, RouteOptions } from '../../ui/navigator';
+import type { ScreenDeps } from '../screen-deps';
+import { settingsRoute } from '../settings/settings';
+import { _ControleState, IMAGES, type MemoryKey, type MoveButton } from './controle-state';
+import { CONTROLE_LABELS } from './texts';
+import './controle.css';
+
+/** The main control screen as a route: it refuses every back action. */
+export function controleRoute(deps: ScreenDeps): RouteOptions {
+  return {
+    name: 'Controle',
+    onBack: () => false,
+    build: (route) => <Controle deps={deps} route={route} />,
+  };
+}
+
+export function Controle(props: { deps: ScreenDeps; route: Route }) {
+  const { deps, route } = props;
+  const state = useStateObject(
+    () =>
+      new _ControleState({
+        manager: deps.manager,
+        ble: deps.ble,
+        permissions: deps.permissions,
+        screen: route,
+        openSettings: () => route.push(settingsRoute(deps)),
+      }),
+    (created) => created.open(),
+  );
+  const scope = route.touches;
+
+  const move = (button: MoveButton, normal: string, pressed: string, size: number) => (
+    <ImagePad
+      src={state.isPressed(button) ? pressed : normal}
+      label={CONTROLE_LABELS[button]}
+      width={size}
+      height={size}
+      scope={scope}
+      pressed={state.isPressed(button)}
+      handlers={state.movePad(button)}
+    />
+  );
+  const memory = (key: MemoryKey, image: string, extra?: string) => (
+    <ImagePad
+      src={image}
+      label={CONTROLE_LABELS[key]}
+      width={90}
+      height={90}
+      scope={scope}
+      class={extra}
+      handlers={{ onDown: () => state.memoryPressed(key) }}
+    />
+  );
+
+  return (
+    <div class="controle">
+      <div class="controle-top">
+        <img src={IMAGES.logo} alt="TELVARO" height={54} class="controle-logo" draggable={false} />
+        <ImagePad
+          src={IMAGES.settings}
+          label={CONTROLE_LABELS.settings}
+          width={25}
+          height={25}
+          scope={scope}
+          class="controle-settings"
+          handlers={{ onDown: () => state.settingsPressed() }}
+        />
+      </div>
+      <div class="controle-pairs">
+        <div class="controle-pair">
+          {move('leftUp', IMAGES.up, IMAGES.upPressed, 110)}
+          {move('leftDown', IMAGES.down, IMAGES.downPressed, 110)}
+        </div>
+        <div class="controle-pair">
+          {move('rightUp', IMAGES.up, IMAGES.upPressed, 110)}
+          {move('rightDown', IMAGES.down, IMAGES.downPressed, 110)}
+        </div>
+      </div>
+      <div class="controle-full-down">
+        {move('fullDown', IMAGES.fullDown, IMAGES.fullDownPressed, 90)}
+        <ImagePad
+          src={state.pulseImage}
+          label={CONTROLE_LABELS.pulse}
+          width={70}
+          height={70}
+          scope={scope}
+          class="controle-pulse"
+          pressed={state.pulseMode}
+          handlers={{ onDown: () => state.togglePulse() }}
+        />
+      </div>
+      <div class="controle-memories">
+        <div class="controle-memory-row">
+          {memory('btn_mem_one', state.memoryOneImage)}
+          {memory('btn_mem_three', state.memoryThreeImage)}
+        </div>
+        {memory('btn_mem_two', state.memoryTwoImage, 'controle-memory-two')}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,13 @@
+/** Accessible names of the main screen's image buttons (the screen itself shows no text). */
+export const CONTROLE_LABELS = {
+  leftUp: 'Subir esquerda',
+  leftDown: 'Descer esquerda',
+  rightUp: 'Subir direita',
+  rightDown: 'Descer direita',
+  fullDown: 'Descer tudo',
+  pulse: 'Modo pulso',
+  btn_mem_one: 'Memória 1',
+  btn_mem_two: 'Memória 2',
+  btn_mem_three: 'Memória 3',
+  settings: 'Configurações',
+} as const;

@@ -1,0 +1,17 @@
+import type { BluetoothManager } from '../link/bluetooth-manager';
+import type { BleCentral } from '../platform/ble';
+import type { PermissionService } from '../platform/permissions';
+import type { PreferenceProvider } from '../platform/preferences';
+
+/** What start-up hands to every screen: the single link manager and the platform services. */
+export interface ScreenDeps {
+  readonly manager: BluetoothManager;
+  readonly ble: BleCentral;
+  readonly permissions: PermissionService;
+  readonly preferences: PreferenceProvider;
+}
+
+/** Work nobody waits for ends here on failure: an unhandled rejection, logged by the top-level report. */
+export const passToTopLevel = (error: unknown): void => {
+  void Promise.reject(error);
+};

@@ -1,0 +1,56 @@
+import book from 'lucide-static/icons/book.svg?raw';
+import cpu from 'lucide-static/icons/cpu.svg?raw';
+import refresh from 'lucide-static/icons/refresh-cw.svg?raw';
+import gear from 'lucide-static/icons/settings.svg?raw';
+import type { RouteOptions } from '../../ui/navigator';
+import { bluetoothDevicesRoute } from '../bluetooth-devices/bluetooth-devices';
+import type { ScreenDeps } from '../screen-deps';
+import { placeholderRoute } from './placeholder';
+
+/** Makes the route an entry opens; undefined (or a rejection) opens nothing. */
+export type EntryOpener = (deps: ScreenDeps) => RouteOptions | undefined | Promise<RouteOptions | undefined>;
+
+export interface SettingsEntry {
+  readonly icon: string;
+  readonly title: string;
+  readonly description: string;
+  readonly open: EntryOpener;
+}
+
+/** The screens behind the menu's entries: one line each to replace when a screen lands. */
+export const SETTINGS_SCREENS = {
+  sync: (deps: ScreenDeps) => bluetoothDevicesRoute(deps),
+  memory: (_deps: ScreenDeps) => placeholderRoute('memoryScreen', 'Memória'),
+  manual: (_deps: ScreenDeps) => placeholderRoute('PdfViewerPage', 'Manual'),
+  valve: (_deps: ScreenDeps) => placeholderRoute('valveScreen', 'Configurar válvula'),
+  heightReference: (_deps: ScreenDeps) => placeholderRoute('heightReferenceScreen', 'Referência da Memoria'),
+} satisfies Record<string, EntryOpener>;
+
+export const SETTINGS_ENTRIES: readonly SettingsEntry[] = [
+  {
+    icon: refresh,
+    title: 'Sincronizar',
+    description: 'Sincronizar aplicativo com o módulo.\nAjustar as alturas das memórias 1, 2 e 3.',
+    open: SETTINGS_SCREENS.sync,
+  },
+  {
+    icon: cpu,
+    title: 'Memória',
+    description: 'Ajustar alturas das memórias 1, 2 e 3.',
+    open: SETTINGS_SCREENS.memory,
+  },
+  { icon: book, title: 'Manual', description: 'Manual de instruções.', open: SETTINGS_SCREENS.manual },
+  {
+    icon: gear,
+    title: 'Configurar válvula',
+    description:
+      'Ajustar em milissegundos o tempo de abertura da válvula para cada unidade configurada na memória.',
+    open: SETTINGS_SCREENS.valve,
+  },
+  {
+    icon: cpu,
+    title: 'Referência da Memoria',
+    description: 'Escolha de como o veiculo possa subir.',
+    open: SETTINGS_SCREENS.heightReference,
+  },
+];
