@@ -13,9 +13,11 @@ const PAGE = { size: 'A5', margins: { top: 48, bottom: 56, left: 44, right: 44 }
 const GOLD = '#C89D1C';
 const TEXT = '#1E1E1E';
 const GREY = '#6B6B6B';
-// The standard Helvetica faces use WinAnsi encoding, which covers every Portuguese letter (á, ç, ã, õ, ê).
-const REGULAR = 'Helvetica';
-const BOLD = 'Helvetica-Bold';
+// The app's own font, embedded (its Latin files cover every Portuguese letter): a viewer then needs no
+// font data of its own, which matters to an offline app.
+const FONT_DIR = 'node_modules/@fontsource/bitter/files';
+const REGULAR = `${FONT_DIR}/bitter-latin-400-normal.woff`;
+const BOLD = `${FONT_DIR}/bitter-latin-700-normal.woff`;
 
 function parse(markdown) {
   const blocks = [];
