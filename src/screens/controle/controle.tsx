@@ -67,35 +67,37 @@ export function Controle(props: { deps: ScreenDeps; route: Route }) {
           handlers={{ onDown: () => state.settingsPressed() }}
         />
       </div>
-      <div class="controle-pairs">
-        <div class="controle-pair">
-          {move('leftUp', IMAGES.up, IMAGES.upPressed, 110)}
-          {move('leftDown', IMAGES.down, IMAGES.downPressed, 110)}
+      <div class="controle-pads">
+        <div class="controle-pairs">
+          <div class="controle-pair">
+            {move('leftUp', IMAGES.up, IMAGES.upPressed, 110)}
+            {move('leftDown', IMAGES.down, IMAGES.downPressed, 110)}
+          </div>
+          <div class="controle-pair">
+            {move('rightUp', IMAGES.up, IMAGES.upPressed, 110)}
+            {move('rightDown', IMAGES.down, IMAGES.downPressed, 110)}
+          </div>
         </div>
-        <div class="controle-pair">
-          {move('rightUp', IMAGES.up, IMAGES.upPressed, 110)}
-          {move('rightDown', IMAGES.down, IMAGES.downPressed, 110)}
+        <div class="controle-full-down">
+          {move('fullDown', IMAGES.fullDown, IMAGES.fullDownPressed, 90)}
+          <ImagePad
+            src={state.pulseImage}
+            label={CONTROLE_LABELS.pulse}
+            width={70}
+            height={70}
+            scope={scope}
+            class="controle-pulse"
+            pressed={state.pulseMode}
+            handlers={{ onDown: () => state.togglePulse() }}
+          />
         </div>
-      </div>
-      <div class="controle-full-down">
-        {move('fullDown', IMAGES.fullDown, IMAGES.fullDownPressed, 90)}
-        <ImagePad
-          src={state.pulseImage}
-          label={CONTROLE_LABELS.pulse}
-          width={70}
-          height={70}
-          scope={scope}
-          class="controle-pulse"
-          pressed={state.pulseMode}
-          handlers={{ onDown: () => state.togglePulse() }}
-        />
-      </div>
-      <div class="controle-memories">
-        <div class="controle-memory-row">
-          {memory('btn_mem_one', state.memoryOneImage)}
-          {memory('btn_mem_three', state.memoryThreeImage)}
+        <div class="controle-memories">
+          <div class="controle-memory-row">
+            {memory('btn_mem_one', state.memoryOneImage)}
+            {memory('btn_mem_three', state.memoryThreeImage)}
+          </div>
+          {memory('btn_mem_two', state.memoryTwoImage, 'controle-memory-two')}
         </div>
-        {memory('btn_mem_two', state.memoryTwoImage, 'controle-memory-two')}
       </div>
     </div>
   );

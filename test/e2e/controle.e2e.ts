@@ -1,0 +1,165 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstPage, type LaunchedBrowser, launchBrowser } from './support/browser';
+import { type StaticServer, serveDist } from './support/server';
+
+const SHOTS = 'test-results/screenshots';
+const WAIT = { timeout: 10_000 };
+
+/** Frames the simulated TELVARO module received, as integer lists. */
+function received(page: Page): Promise<number[][]> {
+  return page.evaluate(() => {
+    const sim = (
+      globalThis as unknown as Record<symbol, { modules: { name: string; received: Uint8Array[] }[] }>
+    )[Symbol.for('telvaro.sim')];
+    const module = sim?.modules.find((m) => m.name === 'TELVARO');
+    return (module?.received ?? []).map((bytes) => [...bytes]);
+  });
+}
+
+async function installationCodes(page: Page): Promise<number[]> {
+  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.arrayCommand'));
+  return (stored ?? '').replace(/^s:/, '').split(',').slice(0, 6).map(Number);
+}
+
+/** The control on the topmost route (covered routes are hidden from assistive technology). */
+const control = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function holdFor(page: Page, name: string, ms: number) {
+  await control(page, name).hover();
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+/** Waits until no new frame arrives for a while, then returns them all. */
+async function quietFrames(page: Page): Promise<number[][]> {
+  let last = -1;
+  for (;;) {
+    const frames = await received(page);
+    if (frames.length === last) return frames;
+    last = frames.length;
+    await page.waitForTimeout(500);
+  }
+}
+
+describe('main screen, menu and device list on the simulated module', () => {
+  let server: StaticServer;
+  let browser: LaunchedBrowser;
+  let page: Page;
+  let codes: number[];
+  beforeAll(async () => {
+    server = await serveDist();
+    browser = await launchBrowser();
+    page = await firstPage(browser.context);
+    await page.goto(server.url);
+  });
+  afterAll(async () => {
+    await browser?.dispose();
+    await server?.close();
+  });
+
+  it('opens on the main screen with every image button named', async () => {
+    await expect.poll(() => control(page, 'Subir esquerda').isVisible(), WAIT).toBe(true);
+    for (const name of [
+      'Descer esquerda',
+      'Subir direita',
+      'Descer direita',
+      'Descer tudo',
+      'Modo pulso',
+      'Memória 1',
+      'Memória 2',
+      'Memória 3',
+      'Configurações',
+    ]) {
+      expect(await control(page, name).isVisible(), WAIT).toBe(true);
+    }
+    // Every image is served and decoded at its own path.
+    const broken = await page.$$eval('img', (images) =>
+      images.filter((img) => !(img.complete && img.naturalWidth > 0)).map((img) => img.src),
+    );
+    expect(broken).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/controle.png` });
+    codes = await installationCodes(page);
+    expect(codes).toHaveLength(6);
+  });
+
+  it('leads from the settings icon through "Sincronizar" to the list, and pairs on a tap', async () => {
+    await control(page, 'Configurações').click();
+    await expect.poll(() => page.getByRole('heading', { name: 'Configuração' }).isVisible(), WAIT).toBe(true);
+    for (const title of ['Sincronizar', 'Memória', 'Manual', 'Configurar válvula', 'Referência da Memoria']) {
+      expect(await page.getByText(title, { exact: true }).isVisible(), WAIT).toBe(true);
+    }
+    await page.screenshot({ path: `${SHOTS}/settings.png` });
+
+    await page.getByText('Sincronizar', { exact: true }).click();
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Dispositivos Bluetooth' }).isVisible())
+      .toBe(true);
+    await expect.poll(() => page.getByText('TELVARO', { exact: true }).isVisible(), WAIT).toBe(true);
+    await expect.poll(() => page.getByText('DESCONHECIDO', { exact: true }).isVisible(), WAIT).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/devices.png` });
+
+    // A slow module keeps the connecting dialog up long enough to look at it.
+    await page.evaluate(() => {
+      const sim = (
+        globalThis as unknown as Record<symbol, { modules: { name: string; connectDelayMs: number }[] }>
+      )[Symbol.for('telvaro.sim')];
+      const module = sim?.modules.find((m) => m.name === 'TELVARO');
+      if (module) module.connectDelayMs = 1500;
+    });
+    await page.getByText('TELVARO', { exact: true }).click();
+    await expect
+      .poll(() => page.getByRole('alertdialog', { name: 'Conectando' }).isVisible(), WAIT)
+      .toBe(true);
+    await page.screenshot({ path: `${SHOTS}/devices-connecting.png` });
+    await expect.poll(() => page.locator('[data-route="Controle"]').count(), WAIT).toBe(2);
+    await expect.poll(() => control(page, 'Subir esquerda').isVisible(), WAIT).toBe(true);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+  });
+
+  it('sends the installation codes with 220 while the upper left button is held, and stops at release', async () => {
+    const before = (await received(page)).length;
+    await control(page, 'Subir esquerda').hover();
+    await page.mouse.down();
+    await expect.poll(async () => (await received(page)).length, WAIT).toBeGreaterThan(before);
+    expect(await control(page, 'Subir esquerda').locator('img').getAttribute('src')).toBe(
+      'images/ic_btn_up_pressed.png',
+    );
+    await page.screenshot({ path: `${SHOTS}/controle-held.png` });
+    await page.mouse.up();
+    const frames = (await quietFrames(page)).slice(before);
+    expect(frames.length).toBeGreaterThan(0);
+    for (const frame of frames) expect(frame).toEqual([...codes, 220, 0, 0, 0, 0]);
+  });
+
+  it('sends one frame with 200 per touch in pulse mode, and memories with the pulse byte', async () => {
+    await control(page, 'Modo pulso').click();
+    expect(await control(page, 'Modo pulso').getAttribute('aria-pressed')).toBe('true');
+    let before = (await received(page)).length;
+    await holdFor(page, 'Descer direita', 800);
+    await control(page, 'Memória 2').click();
+    expect((await quietFrames(page)).slice(before)).toEqual([
+      [...codes, 224, 200, 0, 0, 0],
+      [...codes, 230, 200, 0, 0, 0],
+    ]);
+    expect(await control(page, 'Memória 2').locator('img').getAttribute('src')).toBe(
+      'images/ic_btn_mem_two_pressed.png',
+    );
+
+    await control(page, 'Modo pulso').click();
+    before = (await received(page)).length;
+    await control(page, 'Memória 3').click();
+    expect((await quietFrames(page)).slice(before)).toEqual([[...codes, 229, 0, 0, 0, 0]]);
+    expect(await control(page, 'Memória 2').locator('img').getAttribute('src')).toBe(
+      'images/ic_btn_mem_two.png',
+    );
+  });
+
+  it('keeps the main screen on the browser back action', async () => {
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-route="Controle"]').count()).toBe(2);
+    expect(await control(page, 'Subir esquerda').isVisible(), WAIT).toBe(true);
+  });
+});
