@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { TARGET_CHARACTERISTIC_UUID, TELVARO_SERVICE_UUID } from '../link/opcodes';
+
+/**
+ * The link-level contract every BLE central adapter must keep, as the link manager relies on it. The same
+ * checks run against the simulated central (unit tests, fake time) and against the Capacitor adapter's
+ * Web Bluetooth path in Chromium with an emulated module (e2e). A driver gives the central's side (run
+ * wherever the adapter lives) and the module's side (scripted), both asynchronous.
+ */
+export interface ContractService {
+  readonly uuid: string;
+  readonly characteristics: readonly string[];
+}
+
+export type ContractWriteResult = { readonly ok: true } | { readonly ok: false; readonly error: string };
+
+export interface BleContractDriver {
+  /** The module's identifier and advertised name as the central should report them. */
+  readonly module: { readonly deviceId: string; readonly name: string };
+  /** The adapter's write time limit in this set-up. */
+  readonly writeTimeoutMs: number;
+
+  // central side
+  /** Starts a scan (on the web path the user's tap that opens the chooser) and gives the devices found. */
+  scan(): Promise<Array<{ deviceId: string; name: string }>>;
+  connect(deviceId: string): Promise<ContractWriteResult>;
+  discover(deviceId: string): Promise<ContractService[]>;
+  /** Starts watching the connection state of `deviceId`; `states` gives what it reported so far. */
+  watch(deviceId: string): Promise<void>;
+  states(): Promise<string[]>;
+  /** Starts one acknowledged write to the target characteristic; gives a handle for `writeResult`. */
+  startWrite(bytes: readonly number[]): Promise<number>;
+  /** The outcome of a write, once settled; undefined while it is pending. */
+  writeResult(handle: number): Promise<ContractWriteResult | undefined>;
+  disconnect(deviceId: string): Promise<void>;
+
+  // module side
+  received(): Promise<number[][]>;
+  failNextWrite(): Promise<void>;
+  holdWrites(): Promise<void>;
+  /** Acknowledges again, and answers the writes held so far. */
+  releaseWrites(): Promise<void>;
+  /** The module drops the link. */
+  dropLink(): Promise<void>;
+
+  /** Lets time pass (fake time in unit tests) until `check` holds; fails after `limitMs`. */
+  eventually(check: () => Promise<boolean>, limitMs?: number): Promise<void>;
+  /** Lets `ms` of time pass. */
+  elapse(ms: number): Promise<void>;
+}
+
+const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const FRAME = [11, 22, 33, 44, 55, 66, 220, 200, 0, 255, 1];
+
+async function settledWrite(driver: BleContractDriver, handle: number, limitMs = 30_000) {
+  let result: ContractWriteResult | undefined;
+  await driver.eventually(async () => {
+    result = await driver.writeResult(handle);
+    return result !== undefined;
+  }, limitMs);
+  return result as ContractWriteResult;
+}
+
+/**
+ * Registers the contract as one sequence of steps: each builds on the link the previous ones set up, as a
+ * session of the app does. The driver is made in the first step, so its set-up runs in test time.
+ */
+export function defineBleContract(name: string, makeDriver: () => Promise<BleContractDriver>): void {
+  describe(`BLE central contract: ${name}`, () => {
+    let driver: BleContractDriver;
+    const d = () => driver;
+
+    it('scan reports the module with its identifier and advertised name', async () => {
+      driver = await makeDriver();
+      const found = await d().scan();
+      expect(found).toContainEqual(d().module);
+    });
+
+    it('connect resolves once the link is up; the state sequence starts with "connected"', async () => {
+      expect(await d().connect(d().module.deviceId)).toEqual({ ok: true });
+      await d().watch(d().module.deviceId);
+      await d().eventually(async () => (await d().states()).length > 0);
+      expect(await d().states()).toEqual(['connected']);
+    });
+
+    it('discovery lists the target characteristic in its service, UUIDs as lowercase 8-4-4-4-12', async () => {
+      const services = await d().discover(d().module.deviceId);
+      const telvaro = services.find((s) => s.uuid === TELVARO_SERVICE_UUID);
+      expect(telvaro?.characteristics).toContain(TARGET_CHARACTERISTIC_UUID);
+      for (const service of services) {
+        expect(service.uuid).toMatch(UUID_FORM);
+        for (const uuid of service.characteristics) expect(uuid).toMatch(UUID_FORM);
+      }
+    });
+
+    it('a write delivers exactly the frame’s bytes and resolves on the acknowledgement', async () => {
+      const before = (await d().received()).length;
+      const handle = await d().startWrite(FRAME);
+      expect(await settledWrite(d(), handle)).toEqual({ ok: true });
+      expect((await d().received()).slice(before)).toEqual([FRAME]);
+    });
+
+    it('writes to one characteristic go out in request order', async () => {
+      const before = (await d().received()).length;
+      const frames = [1, 2, 3].map((n) => [...FRAME.slice(0, 6), 221, n, 0, 0, 0]);
+      const handles = [];
+      for (const frame of frames) handles.push(await d().startWrite(frame));
+      for (const handle of handles) expect(await settledWrite(d(), handle)).toEqual({ ok: true });
+      expect((await d().received()).slice(before)).toEqual(frames);
+    });
+
+    it('a write the module answers with an error rejects, and the next write still goes out', async () => {
+      await d().failNextWrite();
+      const failed = await settledWrite(d(), await d().startWrite(FRAME));
+      expect(failed.ok).toBe(false);
+      expect(await settledWrite(d(), await d().startWrite(FRAME))).toEqual({ ok: true });
+    });
+
+    it('a write the module never acknowledges rejects after the time limit', async () => {
+      await d().holdWrites();
+      const handle = await d().startWrite(FRAME);
+      await d().elapse(d().writeTimeoutMs / 2);
+      expect(await d().writeResult(handle)).toBeUndefined();
+      const result = await settledWrite(d(), handle, d().writeTimeoutMs * 2);
+      expect(result).toEqual({ ok: false, error: expect.stringMatching(/timed out/i) });
+      await d().releaseWrites();
+    });
+
+    it('the module dropping the link gives a "disconnected" event, and writes then fail', async () => {
+      await d().dropLink();
+      await d().eventually(async () => (await d().states()).includes('disconnected'));
+      expect((await d().states()).at(-1)).toBe('disconnected');
+      const result = await settledWrite(d(), await d().startWrite(FRAME));
+      expect(result.ok).toBe(false);
+    });
+
+    it('after a reconnect, disconnect resolves once the link is down', async () => {
+      expect(await d().connect(d().module.deviceId)).toEqual({ ok: true });
+      await d().eventually(async () => (await d().states()).at(-1) === 'connected');
+      await d().disconnect(d().module.deviceId);
+      expect((await d().states()).at(-1)).toBe('disconnected');
+    });
+  });
+}
