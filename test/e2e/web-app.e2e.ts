@@ -1,0 +1,118 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collectConsole, firstPage, type LaunchedBrowser, launchBrowser } from './support/browser';
+import { type StaticServer, serveDist } from './support/server';
+
+const DIST = resolve('dist');
+
+/** Every file of the build the app may load: all of it but the service worker itself and source maps. */
+function builtFiles(): string[] {
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else files.push(relative(DIST, path).split(sep).join('/'));
+    }
+  };
+  walk(DIST);
+  return files
+    .filter((file) => file !== 'sw.js' && !file.endsWith('.map') && !file.startsWith('images/src/'))
+    .sort();
+}
+
+const policyViolations = (lines: string[]) =>
+  lines.filter((line) =>
+    /Content Security Policy|Refused to (load|execute|apply|connect|create)/i.test(line),
+  );
+
+async function pairAndHoldLeftUp(page: Page) {
+  await page.getByRole('button', { name: 'Configurações' }).click();
+  await page.getByText('Sincronizar', { exact: true }).click();
+  await page.getByText('TELVARO', { exact: true }).click();
+  await expect.poll(() => page.locator('[data-route="Controle"]').count()).toBe(2);
+  await page.getByRole('button', { name: 'Subir esquerda' }).last().hover();
+  await page.mouse.down();
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const sim = (globalThis as Record<symbol, { modules: { received: Uint8Array[] }[] }>)[
+          Symbol.for('telvaro.sim')
+        ];
+        return sim?.modules[0]?.received.filter((frame) => frame[6] === 220).length ?? 0;
+      }),
+    )
+    .toBeGreaterThanOrEqual(2);
+  await page.mouse.up();
+}
+
+describe('installable web app', () => {
+  let server: StaticServer;
+  let browser: LaunchedBrowser;
+  beforeAll(async () => {
+    server = await serveDist();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.dispose();
+    await server?.close().catch(() => {});
+  });
+
+  it('has a manifest for a black portrait app with its icons, and a policy of its own origin only', async () => {
+    const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("connect-src 'self'");
+    expect(policy).not.toMatch(/unsafe-inline|unsafe-eval|https?:|\*/);
+    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+
+    const manifest = JSON.parse(readFileSync(join(DIST, 'manifest.webmanifest'), 'utf8'));
+    expect(manifest).toMatchObject({
+      name: 'TELVARO',
+      orientation: 'portrait',
+      display: 'standalone',
+      theme_color: '#000000',
+      background_color: '#000000',
+    });
+    for (const icon of manifest.icons as { src: string }[]) expect(builtFiles()).toContain(icon.src);
+  });
+
+  it('after one visit starts offline and drives the simulated module, with every file from its cache', async () => {
+    const page = await firstPage(browser.context);
+    const lines = collectConsole(page);
+    await page.goto(server.url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      // The worker takes over the open page once it has cached everything.
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done));
+      }
+    });
+
+    // The network is gone: nothing reaches the server from here on.
+    await browser.context.setOffline(true);
+    await server.close();
+    lines.length = 0;
+    await page.reload();
+    await expect.poll(() => lines.some((line) => line.startsWith('controlCode5 recuperado'))).toBe(true);
+    await expect.poll(() => page.locator('#sim-panel').count()).toBe(1);
+    await pairAndHoldLeftUp(page);
+
+    const cached = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const cache = await caches.open(names.find((name) => name.startsWith('telvaro-')) ?? '');
+      return (await cache.keys()).map((request) => new URL(request.url).pathname.slice(1)).sort();
+    });
+    expect(cached).toEqual(builtFiles());
+    // The manual and the pdf.js worker answer offline too.
+    const offline = await page.evaluate(async () => {
+      const manual = await fetch('./assets/manual_pt.pdf');
+      return { manual: manual.status, type: manual.headers.get('content-type') };
+    });
+    expect(offline).toEqual({ manual: 200, type: 'application/pdf' });
+    expect(policyViolations(lines)).toEqual([]);
+  });
+});
