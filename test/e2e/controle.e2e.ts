@@ -72,7 +72,7 @@ describe('main screen, menu and device list on the simulated module', () => {
       'Memória 3',
       'Configurações',
     ]) {
-      expect(await control(page, name).isVisible(), WAIT).toBe(true);
+      expect(await control(page, name).isVisible()).toBe(true);
     }
     // Every image is served and decoded at its own path.
     const broken = await page.$$eval('img', (images) =>
@@ -88,7 +88,7 @@ describe('main screen, menu and device list on the simulated module', () => {
     await control(page, 'Configurações').click();
     await expect.poll(() => page.getByRole('heading', { name: 'Configuração' }).isVisible(), WAIT).toBe(true);
     for (const title of ['Sincronizar', 'Memória', 'Manual', 'Configurar válvula', 'Referência da Memoria']) {
-      expect(await page.getByText(title, { exact: true }).isVisible(), WAIT).toBe(true);
+      expect(await page.getByText(title, { exact: true }).isVisible()).toBe(true);
     }
     await page.screenshot({ path: `${SHOTS}/settings.png` });
 
@@ -160,6 +160,6 @@ describe('main screen, menu and device list on the simulated module', () => {
     await page.evaluate(() => history.back());
     await page.waitForTimeout(300);
     expect(await page.locator('[data-route="Controle"]').count()).toBe(2);
-    expect(await control(page, 'Subir esquerda').isVisible(), WAIT).toBe(true);
+    expect(await control(page, 'Subir esquerda').isVisible()).toBe(true);
   });
 });
