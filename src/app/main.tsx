@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { render } from 'preact';
 import { BluetoothManager } from '../link/bluetooth-manager';
+import { CapacitorFiles } from '../platform/capacitor/capacitor-files';
 import { CapacitorPermissions } from '../platform/capacitor/capacitor-permissions';
 import { WebPermissions } from '../platform/web/web-permissions';
 import type { ScreenDeps } from '../screens/screen-deps';
@@ -25,6 +26,7 @@ const deps: ScreenDeps = {
   ble: platform.bleCentral,
   permissions: Capacitor.isNativePlatform() ? new CapacitorPermissions() : new WebPermissions(),
   preferences: platform.preferences,
+  files: new CapacitorFiles(),
 };
 
 void main({

@@ -1,5 +1,6 @@
 import type { BluetoothManager } from '../link/bluetooth-manager';
 import type { BleCentral } from '../platform/ble';
+import type { AppFiles } from '../platform/files';
 import type { PermissionService } from '../platform/permissions';
 import type { PreferenceProvider } from '../platform/preferences';
 
@@ -9,6 +10,7 @@ export interface ScreenDeps {
   readonly ble: BleCentral;
   readonly permissions: PermissionService;
   readonly preferences: PreferenceProvider;
+  readonly files: AppFiles;
 }
 
 /** Work nobody waits for ends here on failure: an unhandled rejection, logged by the top-level report. */

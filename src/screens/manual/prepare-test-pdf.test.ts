@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { base64ToBytes, bytesToBase64 } from '../../platform/capacitor/capacitor-files';
 import { MemoryFiles } from '../../platform/memory/memory-files';
-import { openManual, prepareTestPdf } from './prepare-test-pdf';
+import { openManual } from './manual-entry';
+import { prepareTestPdf } from './prepare-test-pdf';
 
 const PDF = new TextEncoder().encode('%PDF-1.4 manual');
 
@@ -10,8 +11,6 @@ function withManual() {
   files.assets.set('assets/manual_pt.pdf', PDF);
   return files;
 }
-
-afterEach(() => vi.restoreAllMocks());
 
 describe('prepareTestPdf', () => {
   it('copies the asset to manual_pt.pdf in the documents directory, again at each opening', async () => {
@@ -27,19 +26,17 @@ describe('prepareTestPdf', () => {
     ['the asset is missing', (f: MemoryFiles) => f.assets.clear()],
     ['the documents directory is unavailable', (f: MemoryFiles) => (f.failDirectory = true)],
     ['the write fails', (f: MemoryFiles) => (f.failWrites = true)],
-  ])('opens nothing when %s', async (_label, breakIt) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+  ])('gives no viewer when %s', async (_label, breakIt) => {
     const files = withManual();
     breakIt(files);
-    const opened: string[] = [];
-    expect(await openManual(files, (path) => opened.push(path))).toBe(false);
-    expect(opened).toEqual([]);
+    await expect(openManual(files)).rejects.toThrow();
+    expect(files.writes).toBe(0);
+    expect(files.files.size).toBe(0);
   });
 
   it('opens the viewer on the copy', async () => {
-    const opened: string[] = [];
-    expect(await openManual(withManual(), (path) => opened.push(path))).toBe(true);
-    expect(opened).toEqual(['/documents/manual_pt.pdf']);
+    const route = await openManual(withManual());
+    expect(route.name).toBe('PdfViewerPage');
   });
 
   it('base64 round-trips a document larger than one slice', () => {

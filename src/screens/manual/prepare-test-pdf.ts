@@ -14,19 +14,3 @@ export async function prepareTestPdf(files: AppFiles): Promise<string> {
   await files.writeFile(path, bytes);
   return path;
 }
-
-/**
- * The menu's "Manual" entry: copy, then open the viewer on the copy. A failure is logged and nothing
- * opens; the menu stays as it was.
- */
-export async function openManual(files: AppFiles, openViewer: (path: string) => void): Promise<boolean> {
-  let path: string;
-  try {
-    path = await prepareTestPdf(files);
-  } catch (error) {
-    console.log(`Falha ao preparar o manual: ${error instanceof Error ? error.message : String(error)}`);
-    return false;
-  }
-  openViewer(path);
-  return true;
-}

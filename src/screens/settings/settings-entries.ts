@@ -4,8 +4,11 @@ import refresh from 'lucide-static/icons/refresh-cw.svg?raw';
 import gear from 'lucide-static/icons/settings.svg?raw';
 import type { RouteOptions } from '../../ui/navigator';
 import { bluetoothDevicesRoute } from '../bluetooth-devices/bluetooth-devices';
+import { heightReferenceScreen } from '../height-reference/height-reference';
+import { openManual } from '../manual/manual-entry';
+import { memoryScreen } from '../memory/memory';
 import type { ScreenDeps } from '../screen-deps';
-import { placeholderRoute } from './placeholder';
+import { valveScreen } from '../valve/valve';
 
 /** Makes the route an entry opens; undefined (or a rejection) opens nothing. */
 export type EntryOpener = (deps: ScreenDeps) => RouteOptions | undefined | Promise<RouteOptions | undefined>;
@@ -20,10 +23,10 @@ export interface SettingsEntry {
 /** The screens behind the menu's entries: one line each to replace when a screen lands. */
 export const SETTINGS_SCREENS = {
   sync: (deps: ScreenDeps) => bluetoothDevicesRoute(deps),
-  memory: (_deps: ScreenDeps) => placeholderRoute('memoryScreen', 'Memória'),
-  manual: (_deps: ScreenDeps) => placeholderRoute('PdfViewerPage', 'Manual'),
-  valve: (_deps: ScreenDeps) => placeholderRoute('valveScreen', 'Configurar válvula'),
-  heightReference: (_deps: ScreenDeps) => placeholderRoute('heightReferenceScreen', 'Referência da Memoria'),
+  memory: (deps: ScreenDeps) => memoryScreen(deps),
+  manual: (deps: ScreenDeps) => openManual(deps.files),
+  valve: (deps: ScreenDeps) => valveScreen(deps),
+  heightReference: (deps: ScreenDeps) => heightReferenceScreen(deps),
 } satisfies Record<string, EntryOpener>;
 
 export const SETTINGS_ENTRIES: readonly SettingsEntry[] = [
