@@ -4,6 +4,7 @@ import type { DeviceHandle, Subscription } from '../../platform/ble';
 import type { RouteOptions, ScreenHandle } from '../../ui/navigator';
 import { StateObject } from '../../ui/state';
 import { passToTopLevel } from '../screen-deps';
+import { noWebBluetoothDialog } from './no-web-bluetooth';
 import { CONNECTING_TEXT, ERROR_CONTENT, ERROR_TITLE, OK_LABEL, UNKNOWN_NAME } from './texts';
 
 /** A device with no name cannot be a module: its attempt is shown this long, then fails. */
@@ -19,6 +20,8 @@ export interface BluetoothDevicesStateDeps {
   /** A new main control screen, pushed after a successful connection. */
   readonly newControle: () => RouteOptions;
   readonly reportUnhandled?: (error: unknown) => void;
+  /** Whether the browser lacks the Bluetooth the page was asked to use (`?ble=web`); never on the phone. */
+  readonly bluetoothMissing?: () => boolean;
 }
 
 export class _BluetoothDevicesScreenState extends StateObject {
@@ -44,6 +47,7 @@ export class _BluetoothDevicesScreenState extends StateObject {
       });
     });
     this.bluetoothManager.startScan().catch(this.reportUnhandled);
+    if (this.deps.bluetoothMissing?.()) void this.deps.screen.showDialog(noWebBluetoothDialog());
   }
 
   async _connectToDevice(device: DeviceHandle): Promise<void> {

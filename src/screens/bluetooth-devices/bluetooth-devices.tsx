@@ -1,8 +1,10 @@
+import { chooseBle } from '../../app/platform';
 import { ACCENT, GradientBar, Spinner, TapArea, TitledScreen, useStateObject } from '../../ui';
 import type { Route, RouteOptions } from '../../ui/navigator';
 import { controleRoute } from '../controle/controle';
 import type { ScreenDeps } from '../screen-deps';
 import { _BluetoothDevicesScreenState, displayName } from './bluetooth-devices-state';
+import { webBluetoothMissing } from './no-web-bluetooth';
 import { DEVICES_TITLE } from './texts';
 import './bluetooth-devices.css';
 
@@ -21,6 +23,7 @@ export function BluetoothDevicesScreen(props: { deps: ScreenDeps; route: Route }
         manager: deps.manager,
         screen: route,
         newControle: () => controleRoute(deps),
+        bluetoothMissing: () => webBluetoothMissing(chooseBle()),
       }),
     (created) => created.open(),
   );

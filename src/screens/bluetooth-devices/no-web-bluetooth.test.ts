@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DialogSpec } from '../../link/screen-port';
+import { setupScreens } from '../screen-test-support';
+import { _BluetoothDevicesScreenState } from './bluetooth-devices-state';
+import { NO_WEB_BLUETOOTH_CONTENT, webBluetoothMissing } from './no-web-bluetooth';
+
+describe('a browser without Web Bluetooth', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['web', {}, true],
+    ['web', { bluetooth: undefined }, true],
+    ['web', undefined, true],
+    ['web', { bluetooth: {} }, false],
+    ['sim', {}, false],
+    ['native', {}, false],
+  ] as const)('with ble=%s and navigator %j: missing is %s', (ble, nav, missing) => {
+    expect(webBluetoothMissing(ble, nav)).toBe(missing);
+  });
+
+  it.each([
+    [true, ['SettingsScreen', 'BluetoothDevicesScreen', 'dialog']],
+    [false, ['SettingsScreen', 'BluetoothDevicesScreen']],
+  ])('opening the device list with Bluetooth missing %s shows the notice over it', (missing, routes) => {
+    const link = setupScreens({ name: 'SettingsScreen' });
+    const screen = link.navigator.push({ name: 'BluetoothDevicesScreen' });
+    new _BluetoothDevicesScreenState({
+      manager: link.manager,
+      screen,
+      newControle: () => ({ name: 'Controle' }),
+      reportUnhandled: () => {},
+      bluetoothMissing: () => missing,
+    }).open();
+    expect(link.navigator.routes.map((route) => (route.kind === 'dialog' ? 'dialog' : route.name))).toEqual(
+      routes,
+    );
+    if (missing) {
+      expect(link.navigator.top.options.dialog as DialogSpec).toMatchObject({
+        kind: 'alert',
+        content: NO_WEB_BLUETOOTH_CONTENT,
+        dismissOnTapOutside: true,
+      });
+    }
+  });
+});
