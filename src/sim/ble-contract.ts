@@ -15,7 +15,10 @@ export interface ContractService {
 export type ContractWriteResult = { readonly ok: true } | { readonly ok: false; readonly error: string };
 
 export interface BleContractDriver {
-  /** The module's identifier and advertised name as the central should report them. */
+  /**
+   * The module's advertised name, and its identifier as the central reports it: known beforehand for the
+   * simulation, learnt from the scan where the platform makes its own identifiers (Web Bluetooth).
+   */
   readonly module: { readonly deviceId: string; readonly name: string };
   /** The adapter's write time limit in this set-up. */
   readonly writeTimeoutMs: number;
@@ -73,6 +76,7 @@ export function defineBleContract(name: string, makeDriver: () => Promise<BleCon
     it('scan reports the module with its identifier and advertised name', async () => {
       driver = await makeDriver();
       const found = await d().scan();
+      expect(d().module.deviceId).not.toBe('');
       expect(found).toContainEqual(d().module);
     });
 

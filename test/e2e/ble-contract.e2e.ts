@@ -1,0 +1,124 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll } from 'vitest';
+import {
+  type BleContractDriver,
+  type ContractWriteResult,
+  defineBleContract,
+} from '../../src/sim/ble-contract';
+import { collectConsole, type LaunchedBrowser, launchBrowser } from './support/browser';
+import { type StaticServer, serveDist } from './support/server';
+import { answerChooser, EmulatedModule } from './support/webble';
+
+/**
+ * The BLE contract against the Capacitor adapter's Web Bluetooth path: the adapter runs in a test-only
+ * page in Chromium, whose real Web Bluetooth stack talks to a module emulated through the DevTools
+ * protocol. Short write time limit so the time-out step takes seconds, not 15 s.
+ */
+const WRITE_TIMEOUT_MS = 2_000;
+
+interface Contract {
+  found(): Array<{ deviceId: string; name: string }>;
+  scanErrors(): string[];
+  connect(id: string): Promise<ContractWriteResult>;
+  discover(id: string): Promise<Array<{ uuid: string; characteristics: string[] }>>;
+  watch(id: string): void;
+  states(): string[];
+  startWrite(bytes: number[]): number;
+  writeResult(id: number): ContractWriteResult | null;
+  disconnect(id: string): Promise<void>;
+}
+
+const contractOf = (page: Page) => ({
+  call: <T>(run: (c: Contract, arg: never) => T | Promise<T>, arg?: unknown): Promise<T> =>
+    page.evaluate(
+      ([source, value]) => {
+        const fn = new Function('c', 'arg', `return (${source})(c, arg);`) as (
+          c: unknown,
+          a: unknown,
+        ) => unknown;
+        return fn((globalThis as unknown as { contract: unknown }).contract, value) as T;
+      },
+      [run.toString(), arg] as const,
+    ),
+});
+
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+const cleanups: Array<() => Promise<unknown>> = [];
+
+afterAll(async () => {
+  for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
+});
+
+async function webDriver(): Promise<BleContractDriver> {
+  const outDir = mkdtempSync(join(tmpdir(), 'telvaro-contract-page-'));
+  cleanups.push(async () => rmSync(outDir, { recursive: true, force: true }));
+  await build({
+    configFile: false,
+    root: resolve('test/e2e/contract-page'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  const server: StaticServer = await serveDist(outDir);
+  cleanups.push(() => server.close());
+  const browser: LaunchedBrowser = await launchBrowser();
+  cleanups.push(() => browser.dispose());
+
+  const module = await EmulatedModule.start(browser.context, { keeperUrl: server.url, name: 'TELVARO' });
+  cleanups.push(() => module.close());
+  const page = await browser.context.newPage();
+  const consoleLines = collectConsole(page);
+  await page.goto(`${server.url}?writeTimeoutMs=${WRITE_TIMEOUT_MS}`);
+  await page.waitForFunction(() => document.title === 'BLE contract page ready');
+  await answerChooser(page, () => module.address);
+  const contract = contractOf(page);
+  const moduleInfo = { deviceId: '', name: module.name };
+
+  return {
+    module: moduleInfo,
+    writeTimeoutMs: WRITE_TIMEOUT_MS,
+    scan: async () => {
+      await page.bringToFront();
+      await page.locator('#scan').click();
+      const deadline = Date.now() + 15_000;
+      let found: Array<{ deviceId: string; name: string }> = [];
+      while (Date.now() < deadline) {
+        found = await contract.call((c) => c.found());
+        const errors = await contract.call((c) => c.scanErrors());
+        if (errors.length > 0)
+          throw new Error(`scan failed: ${errors.join('; ')}\n${consoleLines.join('\n')}`);
+        if (found.length > 0) break;
+        await sleep(50);
+      }
+      // The browser gives its own identifier, not the address; what matters is that it stays the same.
+      moduleInfo.deviceId = found.find((f) => f.name === module.name)?.deviceId ?? '';
+      return found;
+    },
+    connect: (id) => contract.call((c, arg: string) => c.connect(arg), id),
+    discover: (id) => contract.call((c, arg: string) => c.discover(arg), id),
+    watch: (id) => contract.call((c, arg: string) => c.watch(arg), id),
+    states: () => contract.call((c) => c.states()),
+    startWrite: (bytes) => contract.call((c, arg: number[]) => c.startWrite(arg), [...bytes]),
+    writeResult: async (handle) =>
+      (await contract.call((c, arg: number) => c.writeResult(arg), handle)) ?? undefined,
+    disconnect: (id) => contract.call((c, arg: string) => c.disconnect(arg), id),
+    received: async () => module.received.map((bytes) => [...bytes]),
+    failNextWrite: async () => module.failNextWrite(),
+    holdWrites: async () => module.holdWrites(),
+    releaseWrites: () => module.releaseWrites(),
+    dropLink: () => module.disconnect(),
+    eventually: async (check, limitMs = 20_000) => {
+      const deadline = Date.now() + limitMs;
+      while (!(await check())) {
+        if (Date.now() > deadline) throw new Error('condition not met in time');
+        await sleep(25);
+      }
+    },
+    elapse: sleep,
+  };
+}
+
+defineBleContract('Capacitor adapter, Web Bluetooth in Chromium', webDriver);
