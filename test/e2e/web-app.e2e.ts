@@ -116,3 +116,34 @@ describe('installable web app', () => {
     expect(policyViolations(lines)).toEqual([]);
   });
 });
+
+describe('?ble=web in a browser without Web Bluetooth', () => {
+  let server: StaticServer;
+  let browser: LaunchedBrowser;
+  beforeAll(async () => {
+    server = await serveDist();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.dispose();
+    await server?.close();
+  });
+
+  it('says so in Portuguese when the device list opens', async () => {
+    const page = await firstPage(browser.context);
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => undefined, configurable: true });
+    });
+    const lines = collectConsole(page);
+    await page.goto(`${server.url}?ble=web`);
+    await page.getByRole('button', { name: 'Configurações' }).click();
+    await page.getByText('Sincronizar', { exact: true }).click();
+    const notice = page.getByText(/^Este navegador não oferece Bluetooth\./);
+    await expect.poll(() => notice.isVisible()).toBe(true);
+    expect(await page.getByText('Bluetooth indisponível').isVisible()).toBe(true);
+    await page.screenshot({ path: 'test-results/screenshots/web-no-bluetooth.png' });
+    await page.getByText('OK', { exact: true }).click();
+    await expect.poll(() => notice.count()).toBe(0);
+    expect(policyViolations(lines)).toEqual([]);
+  });
+});
