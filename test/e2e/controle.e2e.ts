@@ -92,6 +92,20 @@ describe('main screen, menu and device list on the simulated module', () => {
     }
     await page.screenshot({ path: `${SHOTS}/settings.png` });
 
+    // Each entry opens a screen over the menu, and that screen's back arrow returns to it.
+    const topRoute = () => page.locator('[data-route]').last().getAttribute('data-route');
+    for (const title of ['Memória', 'Manual', 'Configurar válvula', 'Referência da Memoria']) {
+      await page.getByText(title, { exact: true }).click();
+      await expect.poll(topRoute, WAIT).not.toBe('SettingsScreen');
+      await control(page, 'Voltar').click();
+      await expect.poll(topRoute, WAIT).toBe('SettingsScreen');
+    }
+    // The browser's back closes the menu like its back arrow does.
+    await page.evaluate(() => history.back());
+    await expect.poll(topRoute, WAIT).toBe('Controle');
+    await control(page, 'Configurações').click();
+    await expect.poll(topRoute, WAIT).toBe('SettingsScreen');
+
     await page.getByText('Sincronizar', { exact: true }).click();
     await expect
       .poll(() => page.getByRole('heading', { name: 'Dispositivos Bluetooth' }).isVisible())
