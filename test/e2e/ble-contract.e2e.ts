@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   type BleContractDriver,
   type ContractWriteResult,
@@ -46,6 +46,9 @@ const contractOf = (page: Page) => ({
     ),
 });
 
+/** What the contract steps leave behind, for the checks that follow them. */
+let session: { page: Page; url: string; module: EmulatedModule; deviceId: () => string } | undefined;
+
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 const cleanups: Array<() => Promise<unknown>> = [];
 
@@ -76,6 +79,12 @@ async function webDriver(): Promise<BleContractDriver> {
   await answerChooser(page, () => module.address);
   const contract = contractOf(page);
   const moduleInfo = { deviceId: '', name: module.name };
+  session = {
+    page,
+    url: `${server.url}?writeTimeoutMs=${WRITE_TIMEOUT_MS}`,
+    module,
+    deviceId: () => moduleInfo.deviceId,
+  };
 
   return {
     module: moduleInfo,
@@ -122,3 +131,34 @@ async function webDriver(): Promise<BleContractDriver> {
 }
 
 defineBleContract('Capacitor adapter, Web Bluetooth in Chromium', webDriver);
+
+describe('Capacitor adapter, Web Bluetooth: a stored identifier', () => {
+  it('connects again after a reload without the chooser, through the devices the browser still grants', async () => {
+    if (!session) throw new Error('the contract steps did not run');
+    const { page, url, module, deviceId } = session;
+    await page.goto(url);
+    await page.waitForFunction(() => document.title === 'BLE contract page ready');
+    const contract = contractOf(page);
+    expect(await contract.call((c, id: string) => c.connect(id), deviceId())).toEqual({ ok: true });
+    await contract.call((c, id: string) => c.discover(id), deviceId());
+    const before = module.received.length;
+    const handle = await contract.call(
+      (c, bytes: number[]) => c.startWrite(bytes),
+      [1, 2, 3, 4, 5, 6, 228, 0, 0, 0, 0],
+    );
+    await page.waitForFunction(
+      (id) => (globalThis as never as { contract: Contract }).contract.writeResult(id) !== null,
+      handle,
+    );
+    expect(await contract.call((c, id: number) => c.writeResult(id), handle)).toEqual({ ok: true });
+    expect(module.received.slice(before)).toEqual([[1, 2, 3, 4, 5, 6, 228, 0, 0, 0, 0]]);
+    expect(await contract.call((c) => c.found())).toEqual([]);
+  });
+
+  it('an identifier the browser does not grant fails the connection with a clear message', async () => {
+    if (!session) throw new Error('the contract steps did not run');
+    const contract = contractOf(session.page);
+    const result = await contract.call((c, id: string) => c.connect(id), 'bm90LWdyYW50ZWQ=');
+    expect(result).toEqual({ ok: false, error: expect.stringContaining('not available in this browser') });
+  });
+});
