@@ -176,4 +176,24 @@ describe('main screen, menu and device list on the simulated module', () => {
     expect(await page.locator('[data-route="Controle"]').count()).toBe(2);
     expect(await control(page, 'Subir esquerda').isVisible()).toBe(true);
   });
+  it('stops a held button when the reconnect prompt opens over the screen, the mouse still down', async () => {
+    await page.evaluate(() => {
+      const sim = (
+        globalThis as unknown as Record<symbol, { modules: { name: string; powerOff(): void }[] }>
+      )[Symbol.for('telvaro.sim')];
+      sim?.modules.find((m) => m.name === 'TELVARO')?.powerOff();
+    });
+    await control(page, 'Subir esquerda').hover();
+    await page.mouse.down();
+    const prompt = page.getByRole('alertdialog', { name: 'Sem conexão com o módulo TELVARO' });
+    await expect.poll(() => prompt.count(), WAIT).toBe(1);
+    // A repetition still running would open a further prompt at each tick.
+    await page.waitForTimeout(1000);
+    expect(await prompt.count()).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/controle-reconnect.png` });
+    await page.mouse.up();
+    await page.getByRole('button', { name: 'NAO' }).click();
+    await expect.poll(() => prompt.count(), WAIT).toBe(0);
+    expect(await control(page, 'Subir esquerda').getAttribute('aria-pressed')).toBe('false');
+  });
 });
