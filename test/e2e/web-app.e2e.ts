@@ -113,6 +113,14 @@ describe('installable web app', () => {
       return { manual: manual.status, type: manual.headers.get('content-type') };
     });
     expect(offline).toEqual({ manual: 200, type: 'application/pdf' });
+
+    // The manual opens offline, its pdf.js worker and all, within the page's policy.
+    await page.getByRole('button', { name: 'Configurações' }).last().click();
+    await page.getByText('Manual', { exact: true }).last().click();
+    await expect
+      .poll(() => page.locator('.pdf-slot[data-rendered="true"]').count(), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    await page.screenshot({ path: 'test-results/screenshots/web-offline-manual.png' });
     expect(policyViolations(lines)).toEqual([]);
   });
 });
