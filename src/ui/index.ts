@@ -4,7 +4,8 @@
  * DOM-free (state classes and Node tests may import these modules directly):
  * - `navigator.ts`: `Navigator` (stack of `Route`s: screens and dialogs), created with a home
  *   `RouteOptions`. `push(options)`, `remove(route)`, `closeTop()` (never the home route), `back()` (the
- *   top route may refuse through `onBack: () => false`; a progress dialog with `blockBack` blocks it),
+ *   top route may refuse through `onBack: () => false`; a progress dialog with `blockBack` blocks it, and
+ *   so does an alert with `dismissOnTapOutside: false`),
  *   `barrierTap(route)`. A pushed route cancels the touches in progress on the route it covers.
  *   `RouteOptions`: `{ name, kind?, build?(route), dialog?: DialogSpec, onBack?, barrierDismissible? }`.
  *   `Route` implements `ScreenHandle`, what a state object gets: the link's `ScreenContext`
