@@ -1,0 +1,208 @@
+import { ScanMode } from '@capacitor-community/bluetooth-le';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONNECT_TIMEOUT_MS, SWITCH_ON_TIMEOUT_MS, WRITE_TIMEOUT_MS } from '../ble';
+import { CapacitorBle } from './capacitor-ble';
+
+const ID = 'AA:BB:CC:DD:EE:01';
+const SERVICE = '0000FFE0-0000-1000-8000-00805F9B34FB';
+const CHARACTERISTIC = '0000FFE1-0000-1000-8000-00805F9B34FB';
+
+/** The plugin client as the adapter uses it, with the native side scripted by the test. */
+function fakeClient() {
+  let onDisconnect: ((id: string) => void) | undefined;
+  let onEnabled: ((on: boolean) => void) | undefined;
+  let enabled = true;
+  const client = {
+    disableQueue: vi.fn(),
+    initialize: vi.fn(async () => {}),
+    isEnabled: vi.fn(async () => enabled),
+    requestEnable: vi.fn(async () => {}),
+    startEnabledNotifications: vi.fn(async (callback: (on: boolean) => void) => {
+      onEnabled = callback;
+    }),
+    requestLEScan: vi.fn(async (_options: unknown, _callback: (result: unknown) => void) => {}),
+    stopLEScan: vi.fn(async () => {}),
+    requestDevice: vi.fn(async () => ({ deviceId: 'web-id', name: 'TELVARO' })),
+    getDevices: vi.fn(async (_ids: string[]) => [] as Array<{ deviceId: string }>),
+    connect: vi.fn(async (_id: string, callback?: (id: string) => void, _options?: unknown) => {
+      onDisconnect = callback;
+    }),
+    disconnect: vi.fn(async (_id: string) => {}),
+    getServices: vi.fn(async (_id: string) => [
+      { uuid: SERVICE, characteristics: [{ uuid: CHARACTERISTIC, properties: {}, descriptors: [] }] },
+    ]),
+    write: vi.fn((_id: string, _s: string, _c: string, _v: DataView, _o?: unknown) => Promise.resolve()),
+  };
+  return {
+    client,
+    dropLink: () => onDisconnect?.(ID),
+    setEnabled: (on: boolean) => {
+      enabled = on;
+      onEnabled?.(on);
+    },
+  };
+}
+
+const make = (fake: ReturnType<typeof fakeClient>, web = false) =>
+  new CapacitorBle({ client: fake.client as never, web, optionalServices: [SERVICE.toLowerCase()] });
+const device = { deviceId: ID, name: 'TELVARO' };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('CapacitorBle, native path', () => {
+  it('scans without filter or duplicates in low-latency mode, one result at a time', async () => {
+    const fake = fakeClient();
+    const central = make(fake);
+    const results: unknown[] = [];
+    central.startScan({ onResult: (d) => results.push(d), onError: () => {} });
+    await vi.advanceTimersByTimeAsync(0);
+    const [options, callback] = fake.client.requestLEScan.mock.calls[0]!;
+    expect(options).toEqual({ allowDuplicates: false, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY });
+    callback({ device: { deviceId: ID }, localName: 'TELVARO' });
+    callback({ device: { deviceId: 'B' } });
+    expect(results).toEqual([device, { deviceId: 'B', name: '' }]);
+  });
+
+  it('passes a refused scan start to the listener as an error', async () => {
+    const fake = fakeClient();
+    fake.client.requestLEScan.mockRejectedValueOnce(new Error('scan already running'));
+    const errors: unknown[] = [];
+    make(fake).startScan({ onResult: () => {}, onError: (e) => errors.push(e) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errors).toEqual([new Error('scan already running')]);
+  });
+
+  it('connects with the 35 s limit and writes with the service and a 15 s limit', async () => {
+    const fake = fakeClient();
+    const central = make(fake);
+    await central.connect(device);
+    expect(fake.client.connect.mock.calls[0]![2]).toEqual({ timeout: CONNECT_TIMEOUT_MS });
+    const [service] = await central.discoverServices(device);
+    expect(service!.uuid).toBe(SERVICE.toLowerCase());
+    await central.write(service!.characteristics[0]!, new Uint8Array([1, 2, 300 & 0xff]));
+    const [id, s, c, value, options] = fake.client.write.mock.calls[0]!;
+    expect([id, s, c, options]).toEqual([
+      ID,
+      SERVICE.toLowerCase(),
+      CHARACTERISTIC.toLowerCase(),
+      { timeout: WRITE_TIMEOUT_MS },
+    ]);
+    expect([...new Uint8Array(value.buffer)]).toEqual([1, 2, 44]);
+  });
+
+  it('fails a write in flight as soon as the link drops, and reports "disconnected"', async () => {
+    const fake = fakeClient();
+    const central = make(fake);
+    await central.connect(device);
+    const states: string[] = [];
+    central.watchConnection(device, (s) => states.push(s));
+    const [service] = await central.discoverServices(device);
+    fake.client.write.mockReturnValueOnce(new Promise(() => {}));
+    const writing = central
+      .write(service!.characteristics[0]!, new Uint8Array([1]))
+      .catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(10);
+    fake.dropLink();
+    expect(await writing).toBe('Device disconnected');
+    expect(states).toEqual(['connected', 'disconnected']);
+    await expect(central.write(service!.characteristics[0]!, new Uint8Array([1]))).rejects.toThrow(
+      'not connected',
+    );
+  });
+
+  it('times a silent write out itself, and the next write to that characteristic still goes out', async () => {
+    const fake = fakeClient();
+    const central = make(fake);
+    await central.connect(device);
+    const [service] = await central.discoverServices(device);
+    const target = service!.characteristics[0]!;
+    fake.client.write.mockReturnValueOnce(new Promise(() => {}));
+    const first = central.write(target, new Uint8Array([1])).catch((e: Error) => e.message);
+    const second = central.write(target, new Uint8Array([2]));
+    await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS);
+    expect(await first).toBe('Write timed out after 15 s');
+    await second;
+    expect(fake.client.write).toHaveBeenCalledTimes(2);
+  });
+
+  it('runs connect and disconnect of one device one after the other; disconnect ends with the link down', async () => {
+    const fake = fakeClient();
+    const central = make(fake);
+    const order: string[] = [];
+    fake.client.connect.mockImplementationOnce(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      order.push('connected');
+    });
+    const connecting = central.connect(device);
+    const disconnecting = central.disconnect(device).then(() => order.push('disconnected'));
+    await vi.advanceTimersByTimeAsync(200);
+    await Promise.all([connecting, disconnecting]);
+    expect(order).toEqual(['connected', 'disconnected']);
+  });
+
+  it('asks to switch the adapter on and waits at most 10 s for it', async () => {
+    const fake = fakeClient();
+    fake.setEnabled(false);
+    const central = make(fake);
+    const switching = central.switchOn();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fake.client.requestEnable).toHaveBeenCalled();
+    fake.setEnabled(true);
+    await switching;
+
+    fake.setEnabled(false);
+    const late = central.switchOn().catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(SWITCH_ON_TIMEOUT_MS);
+    expect(await late).toBe('Switching Bluetooth on timed out after 10 s');
+  });
+
+  it('reports BLE unavailable when the plugin cannot initialise, and tries again later', async () => {
+    const fake = fakeClient();
+    fake.client.initialize.mockRejectedValueOnce(new Error('no radio'));
+    const central = make(fake);
+    expect(await central.isAvailable()).toBe(false);
+    expect(await central.isAvailable()).toBe(true);
+  });
+});
+
+describe('CapacitorBle, web path', () => {
+  it('opens the browser chooser as its scan, granting the module service', async () => {
+    const fake = fakeClient();
+    const results: unknown[] = [];
+    make(fake, true).startScan({ onResult: (d) => results.push(d), onError: () => {} });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.client.requestDevice).toHaveBeenCalledWith({ optionalServices: [SERVICE.toLowerCase()] });
+    expect(fake.client.requestLEScan).not.toHaveBeenCalled();
+    expect(results).toEqual([{ deviceId: 'web-id', name: 'TELVARO' }]);
+  });
+
+  it('gets a stored identifier from the devices the browser still grants before connecting', async () => {
+    const fake = fakeClient();
+    fake.client.getDevices.mockResolvedValueOnce([{ deviceId: ID }]);
+    const central = make(fake, true);
+    await central.connect(central.deviceFromId(ID));
+    expect(fake.client.getDevices).toHaveBeenCalledWith([ID]);
+    expect(fake.client.connect).toHaveBeenCalled();
+  });
+
+  it('disconnect waits for the browser to report the link down', async () => {
+    const fake = fakeClient();
+    fake.client.getDevices.mockResolvedValue([{ deviceId: ID }]);
+    const central = make(fake, true);
+    await central.connect(device);
+    let done = false;
+    const disconnecting = central.disconnect(device).then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(done).toBe(false);
+    fake.dropLink();
+    await disconnecting;
+    expect(done).toBe(true);
+  });
+});
