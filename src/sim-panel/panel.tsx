@@ -243,7 +243,7 @@ function Panel(props: { model: PanelModel }) {
       <section class="sim-switches">
         <Switch
           name="slow"
-          label={`Lento para confirmar (${SLOW_ACK_MS / 1000} s)`}
+          label={`Lento para confirmar (${SLOW_ACK_MS / 1000}\u00a0s)`}
           checked={module.ackDelayMs >= SLOW_ACK_MS}
           onChange={(on) =>
             set(() => {
@@ -280,7 +280,12 @@ function Panel(props: { model: PanelModel }) {
       </section>
       <section class="sim-frames">
         <h2>Quadros recebidos ({model.frames.length})</h2>
-        {model.frames.length === 0 ? <p class="empty">Nenhum quadro ainda.</p> : null}
+        {model.frames.length === 0 ? (
+          <p class="empty">
+            Nenhum quadro ainda. Para parear: ícone de configurações → Sincronizar → TELVARO; depois use os
+            botões do aplicativo.
+          </p>
+        ) : null}
         <ol>
           {model.frames.map((frame) => (
             <FrameRow key={frame.id} frame={frame} />
