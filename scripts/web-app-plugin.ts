@@ -63,9 +63,12 @@ export function serviceWorkerSource(version: string, files: readonly string[]): 
 const CACHE = ${JSON.stringify(`telvaro-${version}`)};
 const FILES = ${JSON.stringify(files.map((file) => `./${file}`))};
 
+// A new version waits until no page of the old one is open: an open page may still load a chunk of its
+// own version, which only the old cache holds.
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches.open(CACHE).then((cache) => cache.addAll(FILES)).then(() => self.skipWaiting()),
+    // Past the browser's HTTP cache, so that the files are this version's.
+    caches.open(CACHE).then((cache) => cache.addAll(FILES.map((file) => new Request(file, { cache: 'reload' })))),
   );
 });
 
@@ -83,8 +86,11 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET' || new URL(request.url).origin !== self.location.origin) return;
   // Any address of the page (?ble=web, ?ble=sim) is the one index.html.
   const key = request.mode === 'navigate' ? './index.html' : request;
-  const lookup = caches.match(key, { cacheName: CACHE });
-  event.respondWith(lookup.then((cached) => cached || fetch(request)));
+  const lookup = caches
+    .match(key, { cacheName: CACHE })
+    .then((cached) => cached || caches.match(key))
+    .then((cached) => cached || fetch(request));
+  event.respondWith(lookup);
 });
 `;
 }

@@ -155,3 +155,41 @@ describe('?ble=web in a browser without Web Bluetooth', () => {
     expect(policyViolations(lines)).toEqual([]);
   });
 });
+
+describe('every screen within the content policy', () => {
+  let server: StaticServer;
+  let browser: LaunchedBrowser;
+  beforeAll(async () => {
+    server = await serveDist();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.dispose();
+    await server?.close();
+  });
+
+  it.each([
+    ['Sincronizar', 'BluetoothDevicesScreen'],
+    ['Memória', 'memoryScreen'],
+    ['Manual', 'PdfViewerPage'],
+    ['Configurar válvula', 'valveScreen'],
+    ['Referência da Memoria', 'heightReferenceScreen'],
+  ])('"%s" opens %s with nothing refused', async (entry, route) => {
+    const page = await firstPage(browser.context);
+    const lines = collectConsole(page);
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Configurações' }).click();
+    await page.getByText(entry, { exact: true }).click();
+    const screen = page.locator(`[data-route="${route}"]`);
+    await expect.poll(() => screen.isVisible(), { timeout: 15_000 }).toBe(true);
+    // Give lazy chunks, fonts, images and workers their moment to load.
+    await page.waitForLoadState('networkidle');
+    const broken = await screen.evaluate((root) =>
+      [...root.querySelectorAll('img')]
+        .filter((img) => !img.complete || img.naturalWidth === 0)
+        .map((img) => img.src),
+    );
+    expect(broken).toEqual([]);
+    expect(policyViolations(lines)).toEqual([]);
+  });
+});
