@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CONNECT_TIMEOUT_MS } from '../platform/ble';
 import { OTHER_DEVICE_SERVICES, SimCentral, TELVARO_SERVICES } from '../sim/sim-central';
 import { SCAN_WINDOW_MS } from './bluetooth-manager';
-import { captureConsole, finish, setupLink } from './test-support';
+import { finish, setupLink, useFakeLinkTime } from './test-support';
 
-let lines: string[];
-beforeEach(() => {
-  vi.useFakeTimers();
-  lines = captureConsole();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const lines = useFakeLinkTime();
 
 describe('scan', () => {
   it('lists each device once, in order of first sighting, with the name of its first result', async () => {

@@ -1,17 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { STORED_DEVICE_NAME } from '../platform/ble';
 import { ACCENT, BLACK, DIALOG_GREY } from './screen-port';
-import { captureConsole, finish, setupLink } from './test-support';
+import { finish, setupLink, useFakeLinkTime } from './test-support';
 
-let lines: string[];
-beforeEach(() => {
-  vi.useFakeTimers();
-  lines = captureConsole();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const lines = useFakeLinkTime();
 
 describe('attempConnection', () => {
   it('does nothing without a stored identifier', async () => {

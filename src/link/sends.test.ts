@@ -1,22 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WRITE_TIMEOUT_MS } from '../platform/ble';
 import { OTHER_DEVICE_SERVICES, SimCentral } from '../sim/sim-central';
 import type { BluetoothManager } from './bluetooth-manager';
 import type { ScreenContext } from './screen-port';
-import { CODES, captureConsole, finish, setupLink } from './test-support';
+import { CODES, finish, setupLink, useFakeLinkTime } from './test-support';
 
 const REPEAT_MS = 170;
 const SEEDED = [...CODES, 0, 0, 0, 0, 0];
 
-let lines: string[];
-beforeEach(() => {
-  vi.useFakeTimers();
-  lines = captureConsole();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const lines = useFakeLinkTime();
 
 type LinkState = 'lost' | 'no characteristic' | 'write succeeds' | 'write fails';
 

@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { MemoryPreferenceBackend } from '../platform/memory/memory-preferences';
 import { createPreferenceProvider } from '../platform/preferences';
 import { FakeScreen } from '../sim/fake-screen';
@@ -9,12 +9,26 @@ import { BluetoothManager } from './bluetooth-manager';
  * Console lines in order. Lines written through `log` lose their timestamp and gain "log: ", so tests can
  * tell them from plain lines.
  */
-export function captureConsole(): string[] {
-  const lines: string[] = [];
+export function captureConsole(lines: string[] = []): string[] {
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
     const text = String(line);
     const stamped = /^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3,6}\] (.*)$/s.exec(text);
     lines.push(stamped ? `log: ${stamped[1]}` : text);
+  });
+  return lines;
+}
+
+/** Fake timers and captured console lines for every test of the file; the returned list is refilled per test. */
+export function useFakeLinkTime(): string[] {
+  const lines: string[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    lines.length = 0;
+    captureConsole(lines);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
   });
   return lines;
 }

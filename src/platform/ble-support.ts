@@ -1,4 +1,5 @@
 /** Small pieces the BLE adapters share: time limits that always clear their timer, and serial queues. */
+import type { ConnectionState, Subscription } from './ble';
 
 export class BleTimeoutError extends Error {
   constructor(what: string, ms: number) {
@@ -51,4 +52,94 @@ export class KeyedSerialQueue {
 
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+interface Link {
+  state: ConnectionState;
+  readonly watchers: Set<(state: ConnectionState) => void>;
+  /** Operations in progress that fail as soon as the link drops. */
+  readonly pending: Set<(error: Error) => void>;
+}
+
+/**
+ * The connection state of each device as an adapter last reported it, with its watchers, and the
+ * operations that must fail at once when the link drops.
+ */
+export class LinkStates {
+  private readonly links = new Map<string, Link>();
+
+  private link(deviceId: string): Link {
+    let link = this.links.get(deviceId);
+    if (!link) {
+      link = { state: 'disconnected', watchers: new Set(), pending: new Set() };
+      this.links.set(deviceId, link);
+    }
+    return link;
+  }
+
+  isConnected(deviceId: string): boolean {
+    return this.links.get(deviceId)?.state === 'connected';
+  }
+
+  connectedIds(): string[] {
+    return [...this.links.keys()].filter((id) => this.isConnected(id));
+  }
+
+  setConnected(deviceId: string): void {
+    this.set(deviceId, 'connected');
+  }
+
+  /** The link is down: pending operations fail with `reason`, then watchers hear "disconnected". */
+  lost(deviceId: string, reason: string): void {
+    const link = this.link(deviceId);
+    if (link.state === 'disconnected') return;
+    const error = new Error(reason);
+    for (const fail of [...link.pending]) fail(error);
+    this.set(deviceId, 'disconnected');
+  }
+
+  /** First the current state (on a microtask, as an event), then each change. */
+  watch(deviceId: string, listener: (state: ConnectionState) => void): Subscription {
+    const link = this.link(deviceId);
+    let active = true;
+    const watcher = (state: ConnectionState) => {
+      if (active) listener(state);
+    };
+    link.watchers.add(watcher);
+    queueMicrotask(() => watcher(link.state));
+    return {
+      cancel: () => {
+        active = false;
+        link.watchers.delete(watcher);
+      },
+    };
+  }
+
+  /** Resolves once the link of `deviceId` is down (at once when it is). */
+  whenDown(deviceId: string): Promise<void> {
+    const link = this.link(deviceId);
+    if (link.state === 'disconnected') return Promise.resolve();
+    return new Promise((resolve) => {
+      const watcher = (state: ConnectionState) => {
+        if (state !== 'disconnected') return;
+        link.watchers.delete(watcher);
+        resolve();
+      };
+      link.watchers.add(watcher);
+    });
+  }
+
+  /** `fail` is called if the link drops before the returned release is called. */
+  guard(deviceId: string, fail: (error: Error) => void): () => void {
+    const link = this.link(deviceId);
+    link.pending.add(fail);
+    return () => link.pending.delete(fail);
+  }
+
+  private set(deviceId: string, state: ConnectionState): void {
+    const link = this.link(deviceId);
+    if (link.state === state) return;
+    link.state = state;
+    for (const watcher of [...link.watchers]) watcher(state);
+  }
 }

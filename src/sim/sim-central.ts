@@ -13,7 +13,7 @@ import {
   SWITCH_ON_TIMEOUT_MS,
   WRITE_TIMEOUT_MS,
 } from '../platform/ble';
-import { BleTimeoutError, KeyedSerialQueue } from '../platform/ble-support';
+import { BleTimeoutError, KeyedSerialQueue, LinkStates } from '../platform/ble-support';
 
 /**
  * A simulated BLE central with simulated TELVARO modules: what the unit tests and the browser demo use.
@@ -156,13 +156,6 @@ export class SimModule {
   }
 }
 
-interface Link {
-  state: ConnectionState;
-  readonly watchers: Set<(state: ConnectionState) => void>;
-  /** Operations in progress that fail as soon as the link drops. */
-  readonly pending: Set<(error: Error) => void>;
-}
-
 interface ActiveScan {
   readonly listener: ScanListener;
   readonly timers: Set<ReturnType<typeof setTimeout>>;
@@ -187,7 +180,7 @@ export class SimCentral implements BleCentral {
 
   private adapterOn = true;
   private readonly adapterWatchers = new Set<(on: boolean) => void>();
-  private readonly links = new Map<string, Link>();
+  private readonly links = new LinkStates();
   private readonly linkOps = new KeyedSerialQueue();
   private readonly writeQueue = new KeyedSerialQueue();
   private scan: ActiveScan | undefined;
@@ -234,13 +227,13 @@ export class SimCentral implements BleCentral {
     this.adapterOn = on;
     if (!on) {
       this.endScan();
-      for (const id of this.links.keys()) this.linkLost(id, 'Bluetooth adapter switched off');
+      for (const id of this.links.connectedIds()) this.linkLost(id, 'Bluetooth adapter switched off');
     }
     for (const watcher of [...this.adapterWatchers]) watcher(on);
   }
 
   isLinked(deviceId: string): boolean {
-    return this.links.get(deviceId)?.state === 'connected';
+    return this.links.isConnected(deviceId);
   }
 
   // ---- BleCentral ----
@@ -323,19 +316,7 @@ export class SimCentral implements BleCentral {
   }
 
   watchConnection(device: DeviceHandle, listener: (state: ConnectionState) => void): Subscription {
-    const link = this.link(device.deviceId);
-    let active = true;
-    const watcher = (state: ConnectionState) => {
-      if (active) listener(state);
-    };
-    link.watchers.add(watcher);
-    queueMicrotask(() => watcher(link.state));
-    return {
-      cancel: () => {
-        active = false;
-        link.watchers.delete(watcher);
-      },
-    };
+    return this.links.watch(device.deviceId, listener);
   }
 
   deviceFromId(deviceId: string): DeviceHandle {
@@ -351,29 +332,9 @@ export class SimCentral implements BleCentral {
 
   // ---- inside the simulation ----
 
-  private link(deviceId: string): Link {
-    let link = this.links.get(deviceId);
-    if (!link) {
-      link = { state: 'disconnected', watchers: new Set(), pending: new Set() };
-      this.links.set(deviceId, link);
-    }
-    return link;
-  }
-
-  private setLinkState(deviceId: string, state: ConnectionState): void {
-    const link = this.link(deviceId);
-    if (link.state === state) return;
-    link.state = state;
-    for (const watcher of [...link.watchers]) watcher(state);
-  }
-
   /** @internal the link of `deviceId` drops: pending operations fail, watchers hear "disconnected". */
   linkLost(deviceId: string, reason: string): void {
-    const link = this.links.get(deviceId);
-    if (!link || link.state === 'disconnected') return;
-    const error = new Error(reason);
-    for (const fail of [...link.pending]) fail(error);
-    this.setLinkState(deviceId, 'disconnected');
+    this.links.lost(deviceId, reason);
   }
 
   /**
@@ -386,7 +347,6 @@ export class SimCentral implements BleCentral {
     what: string,
     start: (done: (error?: Error, value?: T) => void) => ReturnType<typeof setTimeout> | undefined,
   ): Promise<T> {
-    const link = this.link(deviceId);
     return new Promise<T>((resolve, reject) => {
       let answerTimer: ReturnType<typeof setTimeout> | undefined;
       let settled = false;
@@ -395,13 +355,12 @@ export class SimCentral implements BleCentral {
         settled = true;
         clearTimeout(limit);
         clearTimeout(answerTimer);
-        link.pending.delete(fail);
+        release();
         if (error) reject(error);
         else resolve(value as T);
       };
-      const fail = (error: Error) => done(error);
       const limit = setTimeout(() => done(new BleTimeoutError(what, limitMs)), limitMs);
-      link.pending.add(fail);
+      const release = this.links.guard(deviceId, (error) => done(error));
       answerTimer = start(done);
     });
   }
@@ -424,7 +383,7 @@ export class SimCentral implements BleCentral {
         } else if (module.connectAnswer === 'refuse') {
           reject(new Error('Connection refused by the device (GATT status 133)'));
         } else {
-          this.setLinkState(deviceId, 'connected');
+          this.links.setConnected(deviceId);
           resolve();
         }
       }, module.connectDelayMs);

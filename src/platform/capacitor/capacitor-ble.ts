@@ -14,7 +14,7 @@ import {
   SWITCH_ON_TIMEOUT_MS,
   WRITE_TIMEOUT_MS,
 } from '../ble';
-import { BleTimeoutError, KeyedSerialQueue, withTimeout } from '../ble-support';
+import { BleTimeoutError, KeyedSerialQueue, LinkStates, withTimeout } from '../ble-support';
 
 export interface CapacitorBleOptions {
   readonly client?: typeof BleClient;
@@ -26,13 +26,6 @@ export interface CapacitorBleOptions {
   readonly writeTimeoutMs?: number;
   /** Services the browser's chooser grants access to: a page may use only the services it names. */
   readonly optionalServices?: readonly string[];
-}
-
-interface Link {
-  state: ConnectionState;
-  readonly watchers: Set<(state: ConnectionState) => void>;
-  readonly pending: Set<(error: Error) => void>;
-  readonly down: Set<() => void>;
 }
 
 /**
@@ -49,7 +42,7 @@ export class CapacitorBle implements BleCentral {
   private readonly writeTimeoutMs: number;
   private readonly optionalServices: string[];
   private initialized: Promise<void> | undefined;
-  private readonly links = new Map<string, Link>();
+  private readonly links = new LinkStates();
   private readonly linkOps = new KeyedSerialQueue();
   private readonly writeQueue = new KeyedSerialQueue();
   /** Devices the browser has handed out in this page (the plugin connects only those). */
@@ -180,19 +173,18 @@ export class CapacitorBle implements BleCentral {
       await this.client.connect(id, () => this.linkLost(id, 'Device disconnected'), {
         timeout: this.connectTimeoutMs,
       });
-      this.setState(id, 'connected');
+      this.links.setConnected(id);
     });
   }
 
   disconnect(device: DeviceHandle): Promise<void> {
     const id = device.deviceId;
     return this.linkOps.run(id, async () => {
-      const link = this.link(id);
-      if (link.state === 'disconnected') {
+      if (!this.links.isConnected(id)) {
         if (!this.web) await this.client.disconnect(id);
         return;
       }
-      const down = new Promise<void>((resolve) => link.down.add(resolve));
+      const down = this.links.whenDown(id);
       await this.client.disconnect(id);
       // Native disconnect resolves once the link is down; the browser reports it as an event.
       if (!this.web) this.linkLost(id, 'Disconnected by the app');
@@ -219,19 +211,7 @@ export class CapacitorBle implements BleCentral {
   }
 
   watchConnection(device: DeviceHandle, listener: (state: ConnectionState) => void): Subscription {
-    const link = this.link(device.deviceId);
-    let active = true;
-    const watcher = (state: ConnectionState) => {
-      if (active) listener(state);
-    };
-    link.watchers.add(watcher);
-    queueMicrotask(() => watcher(link.state));
-    return {
-      cancel: () => {
-        active = false;
-        link.watchers.delete(watcher);
-      },
-    };
+    return this.links.watch(device.deviceId, listener);
   }
 
   deviceFromId(deviceId: string): DeviceHandle {
@@ -249,30 +229,8 @@ export class CapacitorBle implements BleCentral {
     );
   }
 
-  private link(deviceId: string): Link {
-    let link = this.links.get(deviceId);
-    if (!link) {
-      link = { state: 'disconnected', watchers: new Set(), pending: new Set(), down: new Set() };
-      this.links.set(deviceId, link);
-    }
-    return link;
-  }
-
-  private setState(deviceId: string, state: ConnectionState): void {
-    const link = this.link(deviceId);
-    if (link.state === state) return;
-    link.state = state;
-    for (const watcher of [...link.watchers]) watcher(state);
-  }
-
   private linkLost(deviceId: string, reason: string): void {
-    const link = this.link(deviceId);
-    for (const resolve of link.down) resolve();
-    link.down.clear();
-    if (link.state === 'disconnected') return;
-    const error = new Error(reason);
-    for (const fail of [...link.pending]) fail(error);
-    this.setState(deviceId, 'disconnected');
+    this.links.lost(deviceId, reason);
   }
 
   /** Runs `operation` on a linked device; it fails when the link drops or after `limitMs`. */
@@ -282,22 +240,20 @@ export class CapacitorBle implements BleCentral {
     what: string,
     operation: () => Promise<T>,
   ): Promise<T> {
-    const link = this.link(deviceId);
-    if (link.state !== 'connected') throw new Error('Device is not connected');
-    let fail: ((error: Error) => void) | undefined;
+    if (!this.links.isConnected(deviceId)) throw new Error('Device is not connected');
+    let release: (() => void) | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       return await Promise.race([
         operation(),
         new Promise<never>((_, reject) => {
-          fail = reject;
-          link.pending.add(reject);
+          release = this.links.guard(deviceId, reject);
           timer = setTimeout(() => reject(new BleTimeoutError(what, limitMs)), limitMs);
         }),
       ]);
     } finally {
       clearTimeout(timer);
-      if (fail) link.pending.delete(fail);
+      release?.();
     }
   }
 }
