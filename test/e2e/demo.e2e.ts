@@ -69,7 +69,10 @@ describe('demo page on the simulated module', () => {
     expect(await first.locator('.codes').textContent()).toBe('códigos OK');
     expect(await first.locator('.args').textContent()).toContain('pulse=0');
     await expect.poll(() => height(page, 'frontLeft')).toBeGreaterThan(before);
-    expect(await height(page, 'rearLeft')).toBe(await height(page, 'frontLeft'));
+    // Both corners of the left side move together (read once the movement has ended).
+    await expect
+      .poll(async () => (await height(page, 'rearLeft')) === (await height(page, 'frontLeft')))
+      .toBe(true);
     expect(await height(page, 'frontRight')).toBe(before);
     await page.screenshot({ path: `${SHOTS}/demo-held.png` });
   });
@@ -85,6 +88,33 @@ describe('demo page on the simulated module', () => {
     await page.mouse.up();
     await expect.poll(() => frames(page, 'recallMemory2').count()).toBe(1);
     await expect.poll(() => height(page, 'frontLeft'), { timeout: 10_000 }).toBe(80);
+  });
+
+  it('makes the module fail the next write, acknowledge slowly or not at all', async () => {
+    const moduleState = () =>
+      page.evaluate(() => {
+        const sim = (
+          globalThis as Record<symbol, { modules: { ackDelayMs: number; acknowledging: boolean }[] }>
+        )[Symbol.for('telvaro.sim')];
+        const module = sim?.modules[0];
+        return { ackDelayMs: module?.ackDelayMs, acknowledging: module?.acknowledging };
+      });
+    const failNext = page.getByLabel('Falhar a próxima escrita');
+    await failNext.check();
+    await page.getByRole('button', { name: 'Memória 3' }).last().hover();
+    await page.mouse.down();
+    await page.mouse.up();
+    // The failed write reaches the app's report of unhandled errors; the switch is spent.
+    await expect.poll(() => lines.some((line) => line.includes('Write failed'))).toBe(true);
+    await expect.poll(() => failNext.isChecked()).toBe(false);
+    expect(await frames(page, 'recallMemory3').count()).toBe(1);
+
+    await page.getByLabel(/^Lento para confirmar/).check();
+    await page.getByLabel('Parar de confirmar escritas').check();
+    expect(await moduleState()).toEqual({ ackDelayMs: 3000, acknowledging: false });
+    await page.getByLabel(/^Lento para confirmar/).uncheck();
+    await page.getByLabel('Parar de confirmar escritas').uncheck();
+    expect(await moduleState()).toEqual({ ackDelayMs: 20, acknowledging: true });
   });
 
   it('shows the reconnect prompt on the next press once the module is switched off', async () => {
