@@ -6,6 +6,23 @@ import { fmt, median, table, verdict } from './support.mjs';
 
 const RUNS = 15;
 
+/**
+ * Both pages count as ready at the first frame drawn with their content: for the blank page its first
+ * frame, for the app the first frame with the main screen's buttons in place and the frame seeded.
+ */
+const FIRST_FRAME_WITH = () => {
+  const isApp = !location.pathname.endsWith('bench-blank.html');
+  const ready = () =>
+    !isApp ||
+    (document.querySelector('[aria-label="Subir esquerda"]') !== null &&
+      (localStorage.getItem('CapacitorStorage.arrayCommand') ?? '').endsWith(',0,0,0,0,0'));
+  const watch = () => {
+    if (ready()) globalThis.__ready = performance.now();
+    else requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+};
+
 function initialScripts(distDir) {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const refs = [
@@ -20,27 +37,10 @@ export async function startup({ browser, url, distDir }) {
   for (let run = 0; run < RUNS; run++) {
     // A fresh page per run, so each start reads its settings and draws its screen anew.
     const page = await browser.newPage();
+    await page.addInitScript(FIRST_FRAME_WITH);
     await page.goto(`${url}bench-blank.html`);
-    blankTimes.push(
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(performance.now())))),
-    );
-    await page.addInitScript(() => {
-      const seen = () => document.querySelector('[aria-label="Subir esquerda"]');
-      const watch = () => {
-        if (seen() && localStorage.getItem('CapacitorStorage.arrayCommand')) {
-          globalThis.__ready = performance.now();
-          return;
-        }
-        requestAnimationFrame(watch);
-      };
-      new MutationObserver((_, observer) => {
-        if (seen()) {
-          globalThis.__ready = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
-      requestAnimationFrame(watch);
-    });
+    await page.waitForFunction(() => globalThis.__ready !== undefined);
+    blankTimes.push(await page.evaluate(() => globalThis.__ready));
     await page.goto(url);
     await page.waitForFunction(() => globalThis.__ready !== undefined);
     appTimes.push(await page.evaluate(() => globalThis.__ready));
