@@ -337,26 +337,37 @@ describe('a held button on a module slower than the repetition', () => {
     },
   );
 
-  it('never drops or reorders frames of other opcodes; a waiting frame gives way to a newer one', async () => {
+  it('never drops or reorders pulse frames of other opcodes; a waiting frame gives way to a newer one', async () => {
     const { manager, screen, module } = await inState('write succeeds');
     module.ackDelayMs = 400;
     const order: Array<[number, boolean]> = [
       [220, false],
-      [223, false],
+      [223, true],
       [220, false],
       [220, true],
-      [224, false],
+      [224, true],
     ];
     const sends = order.map(([opcode, pulse]) => manager.sendCommandToDevice(opcode, screen, pulse));
     await finish(Promise.all(sends));
     expect(module.received.map((b) => [b[6], b[7]])).toEqual([
       [220, 0],
-      [223, 0],
+      [223, 200],
       [220, 200],
-      [224, 0],
+      [224, 200],
     ]);
     expect(lines.filter((l) => l.startsWith('log: Comando substituído'))).toEqual([
       `log: Comando substituído por um mais recente do mesmo tipo antes do envio: [${[...CODES, 220, 0, 0, 0, 0].join(', ')}]`,
+    ]);
+  });
+
+  it('a waiting repeat tick gives way to a tick of the button that took the repetition over', async () => {
+    const { manager, screen, module } = await inState('write succeeds');
+    module.ackDelayMs = 1_000;
+    const sends = [220, 220, 223].map((opcode) => manager.sendCommandToDevice(opcode, screen, false));
+    await finish(Promise.all(sends));
+    expect(module.received.map((b) => [b[6], b[7]])).toEqual([
+      [220, 0],
+      [223, 0],
     ]);
   });
 

@@ -1,4 +1,16 @@
-import { OPCODE_POSITION } from './opcodes';
+import { OPCODE_POSITION, opcode as opcodeOf } from './opcodes';
+
+const MOVEMENT_OPCODES: ReadonlySet<number> = new Set(
+  (['leftUp', 'leftDown', 'fullDown', 'rightUp', 'rightDown'] as const).map(opcodeOf),
+);
+
+/**
+ * A movement frame with pulse byte 0: only a held button's repetition sends those (with pulse mode off
+ * nothing leaves at touch-down), and the main screen keeps one repetition at a time.
+ */
+function isRepeatTick(bytes: Uint8Array): boolean {
+  return MOVEMENT_OPCODES.has(bytes[OPCODE_POSITION] as number) && bytes[OPCODE_POSITION + 1] === 0;
+}
 
 /** How a queued frame ended: written and acknowledged, or replaced by a newer frame of its opcode. */
 export type WriteOutcome = 'written' | 'superseded';
@@ -6,6 +18,7 @@ export type WriteOutcome = 'written' | 'superseded';
 interface Waiting {
   readonly bytes: Uint8Array;
   readonly opcode: number | undefined;
+  readonly tick: boolean;
   readonly resolve: (outcome: WriteOutcome) => void;
   readonly reject: (error: unknown) => void;
 }
@@ -14,8 +27,11 @@ interface Waiting {
  * The frames bound for one characteristic, one write at a time. A held button repeats every 170 ms, and a
  * module may acknowledge more slowly than that; queueing every repeat would keep the vehicle moving long
  * after the driver let go. So a frame still waiting behind the write in flight gives way to a newer frame
- * with the same opcode, which takes its turn at the end. Frames of other opcodes are never dropped and keep
- * their order. A failed write fails only its own sender; the next frame goes out as usual.
+ * with the same opcode, which takes its turn at the end. A waiting repeat tick also gives way to a newer
+ * tick of another movement button: the repetition has moved on (a second button took it over), and the
+ * older button, whose tick would otherwise follow the release, is no longer what the driver holds. Other
+ * frames are never dropped and keep their order. A failed write fails only its own sender; the next frame
+ * goes out as usual.
  */
 export class WriteQueue {
   private readonly waiting: Waiting[] = [];
@@ -30,13 +46,15 @@ export class WriteQueue {
 
   enqueue(bytes: Uint8Array): Promise<WriteOutcome> {
     const opcode = bytes.length > OPCODE_POSITION ? bytes[OPCODE_POSITION] : undefined;
+    const tick = isRepeatTick(bytes);
     return new Promise<WriteOutcome>((resolve, reject) => {
-      const older = this.waiting.findIndex((entry) => entry.opcode === opcode);
-      if (older >= 0) {
-        const [replaced] = this.waiting.splice(older, 1);
-        replaced?.resolve('superseded');
+      for (let i = this.waiting.length - 1; i >= 0; i--) {
+        const entry = this.waiting[i] as Waiting;
+        if (entry.opcode !== opcode && !(tick && entry.tick)) continue;
+        this.waiting.splice(i, 1);
+        entry.resolve('superseded');
       }
-      this.waiting.push({ bytes, opcode, resolve, reject });
+      this.waiting.push({ bytes, opcode, tick, resolve, reject });
       void this.pump();
     });
   }
