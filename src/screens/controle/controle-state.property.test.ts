@@ -1,0 +1,196 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DIALOG_GREY } from '../../link/screen-port';
+import { WriteQueue } from '../../link/write-queue';
+import type { ActiveTouch } from '../../ui/touch';
+import { CODES, grantedPermissions, setupScreens } from '../screen-test-support';
+import { _ControleState, MOVE_OPCODES, type MoveButton } from './controle-state';
+
+const BUTTONS = Object.keys(MOVE_OPCODES) as MoveButton[];
+const enqueue = WriteQueue.prototype.enqueue;
+const BUTTON_OF = new Map(BUTTONS.map((b) => [MOVE_OPCODES[b], b]));
+
+type Step =
+  | { kind: 'down' | 'up' | 'slideOff' | 'cancel'; button: MoveButton }
+  | { kind: 'pulse' | 'memory' | 'settings' | 'dialog' | 'uncover' | 'background' }
+  | { kind: 'wait'; ms: number };
+
+const step: fc.Arbitrary<Step> = fc.oneof(
+  {
+    weight: 6,
+    arbitrary: fc.record({
+      kind: fc.constantFrom('down', 'up', 'slideOff', 'cancel'),
+      button: fc.constantFrom(...BUTTONS),
+    }),
+  },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constantFrom('pulse', 'memory', 'settings', 'dialog', 'uncover', 'background'),
+    }),
+  },
+  { weight: 5, arbitrary: fc.record({ kind: fc.constant('wait'), ms: fc.integer({ min: 0, max: 700 }) }) },
+) as fc.Arbitrary<Step>;
+
+/** A connected main control screen on the simulated module, with every send it asks for recorded. */
+async function openControle(ackDelayMs: number) {
+  const link = setupScreens({ name: 'Controle', onBack: () => false });
+  link.module.ackDelayMs = ackDelayMs;
+  await link.connect();
+  const screen = link.navigator.top;
+  const state = new _ControleState({
+    manager: link.manager,
+    ble: link.sim,
+    permissions: grantedPermissions(),
+    screen,
+    openSettings: () => link.navigator.push({ name: 'SettingsScreen' }),
+    reportUnhandled: (error) => link.unhandled.push(error),
+  });
+  const requests: { opcode: number; heldThen: boolean; tick: boolean }[] = [];
+  /** Whether the send being asked for comes from a touch (pulse mode, memory) rather than a repeat tick. */
+  const touching = { now: false };
+  const send = link.manager.sendCommandToDevice.bind(link.manager);
+  // Each send reaches the write queue in the order it was asked for, and the queue hands the central the
+  // very bytes it was given: so every write can be traced back to a touch or a tick.
+  const kinds: boolean[] = [];
+  const tickBytes = new WeakSet<Uint8Array>();
+  vi.spyOn(link.manager, 'sendCommandToDevice').mockImplementation((opcode, context, pulse) => {
+    const button = BUTTON_OF.get(opcode);
+    requests.push({ opcode, heldThen: button === undefined || state.isPressed(button), tick: !touching.now });
+    kinds.push(!touching.now);
+    return send(opcode, context, pulse);
+  });
+  vi.spyOn(WriteQueue.prototype, 'enqueue').mockImplementation(function (this: WriteQueue, bytes) {
+    if (kinds.shift()) tickBytes.add(bytes);
+    return enqueue.call(this, bytes);
+  });
+  const writes: { tick: boolean }[] = [];
+  const write = link.sim.write.bind(link.sim);
+  vi.spyOn(link.sim, 'write').mockImplementation((characteristic, bytes) => {
+    writes.push({ tick: tickBytes.has(bytes) });
+    return write(characteristic, bytes);
+  });
+  state.open();
+  screen.frameDrawn();
+  await vi.advanceTimersByTimeAsync(0);
+  link.frames.length = 0;
+  return { ...link, screen, state, requests, touching, writes };
+}
+
+describe('_ControleState under random touches, covers and backgrounding', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('repeats only while a button is held, goes quiet after the last release, leaves no timer behind', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(step, { minLength: 1, maxLength: 40 }),
+        fc.constantFrom(20, 170, 250, 500, 1_000),
+        async (steps, ackDelayMs) => {
+          const c = await openControle(ackDelayMs);
+          const touches = new Map<MoveButton, ActiveTouch>();
+          const active = (b: MoveButton) => touches.get(b)?.isActive === true;
+          for (const s of steps) {
+            const onTop = c.navigator.top === c.screen;
+            c.touching.now = true;
+            switch (s.kind) {
+              case 'down':
+                // A covered screen cannot be touched; one finger per button.
+                if (onTop && !active(s.button))
+                  touches.set(s.button, c.screen.touches.begin(c.state.movePad(s.button)));
+                break;
+              case 'up':
+                touches.get(s.button)?.end(true);
+                break;
+              case 'slideOff':
+                touches.get(s.button)?.end(false);
+                break;
+              case 'cancel':
+                touches.get(s.button)?.cancel();
+                break;
+              case 'pulse':
+                if (onTop) c.state.togglePulse();
+                break;
+              case 'memory':
+                if (onTop) c.state.memoryPressed('btn_mem_two');
+                break;
+              case 'settings':
+                if (onTop) c.state.settingsPressed();
+                break;
+              case 'dialog':
+                void c.screen.showDialog({
+                  kind: 'alert',
+                  title: 'Sem conexão com o módulo TELVARO',
+                  content: 'Deseja reconectar?',
+                  buttons: [],
+                  dismissOnTapOutside: true,
+                  background: DIALOG_GREY,
+                });
+                break;
+              case 'uncover':
+                c.navigator.closeTop();
+                break;
+              case 'background':
+                c.navigator.lifecycle.set('paused');
+                c.navigator.lifecycle.set('resumed');
+                break;
+              case 'wait':
+                c.touching.now = false;
+                await vi.advanceTimersByTimeAsync(s.ms);
+                break;
+            }
+            c.touching.now = false;
+            // Each user event is a task of its own: what it started runs up to its first wait.
+            await vi.advanceTimersByTimeAsync(0);
+            // The flags follow the fingers exactly.
+            for (const b of BUTTONS) expect(c.state.isPressed(b)).toBe(active(b));
+            if (BUTTONS.every((b) => !active(b))) expect(c.state.repeatTimer).toBeUndefined();
+          }
+
+          for (const touch of touches.values()) touch.end(true);
+          const requestsAtRelease = c.requests.length;
+          const writesAtRelease = c.writes.length;
+          await vi.advanceTimersByTimeAsync(5 * Math.max(ackDelayMs, 170) + 1_000);
+          // Nothing asked for after the release; at the module at most the frame waiting behind the write
+          // in flight (which had already arrived) follows.
+          expect(c.requests.slice(requestsAtRelease)).toEqual([]);
+          const late = c.writes.slice(writesAtRelease).filter((w) => w.tick);
+          expect(late.length).toBeLessThanOrEqual(1);
+          // A repetition never ticks for a button nobody holds.
+          expect(c.requests.filter((r) => !r.heldThen)).toEqual([]);
+          for (const f of c.frames) expect(f.bytes.slice(0, 6)).toEqual(CODES);
+          expect(c.unhandled).toEqual([]);
+
+          const hold = c.screen.touches.begin(c.state.movePad('leftUp'));
+          c.screen.close();
+          c.state.dispose();
+          expect(hold.isActive).toBe(false);
+          await vi.advanceTimersByTimeAsync(20_000);
+          expect(vi.getTimerCount()).toBe(0);
+          expect(c.navigator.lifecycle.observerCount).toBe(1);
+        },
+      ),
+      {
+        numRuns: 1_000,
+        // A second button taking the repetition over on a module slower than the repetition.
+        examples: [
+          [
+            [
+              { kind: 'down', button: 'leftUp' },
+              { kind: 'wait', ms: 340 },
+              { kind: 'down', button: 'rightUp' },
+              { kind: 'wait', ms: 170 },
+            ],
+            1_000,
+          ],
+        ],
+      },
+    );
+  });
+});
