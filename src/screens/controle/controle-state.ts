@@ -111,14 +111,15 @@ export class _ControleState extends StateObject {
   }
 
   moveDown(button: MoveButton): void {
-    this.setState(() => {
-      this[`${button}Pressed`] = true;
-    });
+    this[`${button}Pressed`] = true;
     const code = MOVE_OPCODES[button];
     if (this.pulseMode) {
+      // The send goes first so that its frame is written before the view redraws.
       this.send(code, true);
+      this.setState();
       return;
     }
+    this.setState();
     // One repetition at a time: a second held button takes it over.
     clearInterval(this.repeatTimer);
     this.repeatingButton = button;
@@ -145,9 +146,9 @@ export class _ControleState extends StateObject {
   }
 
   memoryPressed(key: MemoryKey): void {
-    this.setState();
-    this._ImageChange(key);
+    // The send goes first so that its frame is written before the view redraws.
     this.send(MEMORY_OPCODES[key], this.pulseMode);
+    this._ImageChange(key);
   }
 
   settingsPressed(): void {
