@@ -14,7 +14,7 @@ function fakeClient() {
   let enabled = true;
   const client = {
     disableQueue: vi.fn(),
-    initialize: vi.fn(async () => {}),
+    initialize: vi.fn(async (_options?: { androidNeverForLocation?: boolean }) => {}),
     isEnabled: vi.fn(async () => enabled),
     requestEnable: vi.fn(async () => {}),
     startEnabledNotifications: vi.fn(async (callback: (on: boolean) => void) => {
@@ -159,6 +159,12 @@ describe('CapacitorBle, native path', () => {
     const late = central.switchOn().catch((e: Error) => e.message);
     await vi.advanceTimersByTimeAsync(SWITCH_ON_TIMEOUT_MS);
     expect(await late).toBe('Switching Bluetooth on timed out after 10 s');
+  });
+
+  it('initialises without asking for location on Android 12 and later, as the manifest declares', async () => {
+    const fake = fakeClient();
+    expect(await make(fake).isAvailable()).toBe(true);
+    expect(fake.client.initialize).toHaveBeenCalledWith({ androidNeverForLocation: true });
   });
 
   it('reports BLE unavailable when the plugin cannot initialise, and tries again later', async () => {

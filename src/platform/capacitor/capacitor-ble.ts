@@ -62,7 +62,9 @@ export class CapacitorBle implements BleCentral {
 
   /** Initialises the plugin once (on Android 12 and later this asks the BLE permissions); retried after a failure. */
   private ready(): Promise<void> {
-    this.initialized ??= this.client.initialize().catch((error: unknown) => {
+    // The manifest declares scanning as never used for location and location only up to Android 11: on
+    // Android 12 and later the plugin must not ask for location, which could never be granted there.
+    this.initialized ??= this.client.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
       this.initialized = undefined;
       throw error;
     });
