@@ -70,6 +70,9 @@ async function simDriver(): Promise<BleContractDriver> {
       module.powerOff();
       module.powerOn();
     },
+    refuseConnections: async () => {
+      module.connectAnswer = 'refuse';
+    },
     eventually: async (check, limitMs = 60_000) => {
       for (let waited = 0; !(await check()); waited += 10) {
         if (waited > limitMs) throw new Error('condition not met in time');

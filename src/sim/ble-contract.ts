@@ -45,6 +45,8 @@ export interface BleContractDriver {
   releaseWrites(): Promise<void>;
   /** The module drops the link. */
   dropLink(): Promise<void>;
+  /** The module turns connection requests down from now on. */
+  refuseConnections(): Promise<void>;
 
   /** Lets time pass (fake time in unit tests) until `check` holds; fails after `limitMs`. */
   eventually(check: () => Promise<boolean>, limitMs?: number): Promise<void>;
@@ -142,6 +144,13 @@ export function defineBleContract(name: string, makeDriver: () => Promise<BleCon
       expect(await d().connect(d().module.deviceId)).toEqual({ ok: true });
       await d().eventually(async () => (await d().states()).at(-1) === 'connected');
       await d().disconnect(d().module.deviceId);
+      expect((await d().states()).at(-1)).toBe('disconnected');
+    });
+
+    it('a connection the module turns down rejects, and the state stays "disconnected"', async () => {
+      await d().refuseConnections();
+      const result = await d().connect(d().module.deviceId);
+      expect(result.ok).toBe(false);
       expect((await d().states()).at(-1)).toBe('disconnected');
     });
   });

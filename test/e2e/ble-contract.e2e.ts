@@ -119,6 +119,12 @@ async function webDriver(): Promise<BleContractDriver> {
     holdWrites: async () => module.holdWrites(),
     releaseWrites: () => module.releaseWrites(),
     dropLink: () => module.disconnect(),
+    refuseConnections: async () => {
+      module.connectAnswer = 'refuse';
+      // The browser keeps the radio link a while after the page let go, and reuses it without asking
+      // the module: drop it on the module's side so the next connection really asks.
+      await module.disconnect();
+    },
     eventually: async (check, limitMs = 20_000) => {
       const deadline = Date.now() + limitMs;
       while (!(await check())) {
@@ -136,6 +142,7 @@ describe('Capacitor adapter, Web Bluetooth: a stored identifier', () => {
   it('connects again after a reload without the chooser, through the devices the browser still grants', async () => {
     if (!session) throw new Error('the contract steps did not run');
     const { page, url, module, deviceId } = session;
+    module.connectAnswer = 'accept';
     await page.goto(url);
     await page.waitForFunction(() => document.title === 'BLE contract page ready');
     const contract = contractOf(page);
