@@ -59,6 +59,10 @@ export class EmulatedModule {
   readonly received: number[][] = [];
   /** How the next writes are answered; `failNextWrite` overrides it once. */
   writeAnswer: WriteAnswer = 'ack';
+  /**
+   * How connection requests are answered. The browser keeps the radio link for a while after a page
+   * disconnects and reuses it without asking; call `disconnect` first for a refusal to take effect.
+   */
   connectAnswer: ConnectAnswer = 'accept';
   /** The keeper tab, when `start` opened one. */
   keeper: Page | undefined;
