@@ -25,13 +25,13 @@ export type ConnectAnswer = 'accept' | 'refuse' | 'silent';
 /** How a module answers a service search. */
 export type DiscoveryAnswer = 'answer' | 'fail' | 'silent';
 
-export interface SimServiceSpec {
+export interface SimServiceLayout {
   readonly uuid: string;
   readonly characteristics: readonly string[];
 }
 
 /** The services of a TELVARO module as its radio board offers them. */
-export const TELVARO_SERVICES: readonly SimServiceSpec[] = [
+export const TELVARO_SERVICES: readonly SimServiceLayout[] = [
   {
     uuid: '00001800-0000-1000-8000-00805f9b34fb',
     characteristics: ['00002a00-0000-1000-8000-00805f9b34fb', '00002a01-0000-1000-8000-00805f9b34fb'],
@@ -41,7 +41,7 @@ export const TELVARO_SERVICES: readonly SimServiceSpec[] = [
 ];
 
 /** A device that is not a TELVARO module: no target characteristic. */
-export const OTHER_DEVICE_SERVICES: readonly SimServiceSpec[] = [
+export const OTHER_DEVICE_SERVICES: readonly SimServiceLayout[] = [
   { uuid: '0000180f-0000-1000-8000-00805f9b34fb', characteristics: ['00002a19-0000-1000-8000-00805f9b34fb'] },
 ];
 
@@ -52,7 +52,7 @@ export interface SimModuleOptions {
   readonly deviceId?: string;
   /** Advertised name; empty text for none. */
   readonly name?: string;
-  readonly services?: readonly SimServiceSpec[];
+  readonly services?: readonly SimServiceLayout[];
   readonly ackDelayMs?: number;
   /** Time from the start of a scan to the module's first advertisement seen. */
   readonly advertDelayMs?: number;
@@ -64,7 +64,7 @@ export class SimModule {
   readonly deviceId: string;
   name: string;
   /** In the device's order; reorder or replace to script a search. */
-  services: SimServiceSpec[];
+  services: SimServiceLayout[];
   /** Every frame that reached the module, acknowledged or not, in arrival order. */
   readonly received: Uint8Array[] = [];
   ackDelayMs: number;
