@@ -1,7 +1,6 @@
 import { ImagePad, useStateObject } from '../../ui';
 import type { Route, RouteOptions } from '../../ui/navigator';
-import type { ScreenDeps } from '../screen-deps';
-import { settingsRoute } from '../settings/settings';
+import { passToTopLevel, type ScreenDeps } from '../screen-deps';
 import { _ControleState, IMAGES, type MemoryKey, type MoveButton } from './controle-state';
 import { CONTROLE_LABELS } from './texts';
 import './controle.css';
@@ -15,6 +14,18 @@ export function controleRoute(deps: ScreenDeps): RouteOptions {
   };
 }
 
+/**
+ * The menu and every screen behind it load on the first touch of the settings icon, not at start-up:
+ * the main screen is what the driver needs first.
+ */
+function openSettings(deps: ScreenDeps, route: Route): void {
+  import('../settings/settings')
+    .then(({ settingsRoute }) => {
+      if (!route.isClosed) route.push(settingsRoute(deps));
+    })
+    .catch(passToTopLevel);
+}
+
 export function Controle(props: { deps: ScreenDeps; route: Route }) {
   const { deps, route } = props;
   const state = useStateObject(
@@ -24,7 +35,7 @@ export function Controle(props: { deps: ScreenDeps; route: Route }) {
         ble: deps.ble,
         permissions: deps.permissions,
         screen: route,
-        openSettings: () => route.push(settingsRoute(deps)),
+        openSettings: () => openSettings(deps, route),
       }),
     (created) => created.open(),
   );
