@@ -110,7 +110,12 @@ export class _MemoryScreenState extends ScreenState {
     // The memory selected when the store answers is the one shown, even if it changed meanwhile.
     const memory = this.selectedMemory;
     if (memory < 1 || memory > 3) return;
-    const read = (index: number) => store.getInt(memoryKey(memory, index)) ?? VALUE_DEFAULT;
+    // A stored value outside 0..100 (written by something other than this screen) is read as absent: the
+    // arrows could hardly bring it back, and a save would send its wrapped low byte to the module.
+    const read = (index: number) => {
+      const value = store.getInt(memoryKey(memory, index));
+      return value !== undefined && value >= VALUE_MIN && value <= VALUE_MAX ? value : VALUE_DEFAULT;
+    };
     this.setState(() => {
       this.value1 = read(1);
       this.value2 = read(2);
