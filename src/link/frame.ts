@@ -4,13 +4,14 @@ export const ARRAY_COMMAND_KEY = 'arrayCommand';
 
 export class FrameParseError extends Error {
   constructor(piece: string, text: string) {
-    super(`arrayCommand: "${piece}" is not a decimal integer (stored text: "${abbreviate(text)}")`);
+    super(`arrayCommand: ${quote(piece)} is not a decimal integer (stored text: ${quote(text)})`);
     this.name = 'FrameParseError';
   }
 }
 
-function abbreviate(text: string): string {
-  return text.length > 80 ? `${text.slice(0, 80)}…` : text;
+/** Whatever the store held, the error stays one short line: at most 80 characters, control characters escaped. */
+function quote(text: string): string {
+  return JSON.stringify(text.length > 80 ? `${text.slice(0, 80)}…` : text);
 }
 
 const DECIMAL = /^\s*[+-]?\d+\s*$/;
