@@ -45,6 +45,30 @@ function ValueBox(props: {
   );
 }
 
+/**
+ * An arrow: the press starts the repetition, the release or a cancel stops it, and only a completed tap
+ * (after the release) adds the final step.
+ */
+function ArrowPad(props: {
+  route: Route;
+  src: string;
+  label: string;
+  pressed: () => void;
+  released: () => void;
+  step: () => void;
+}) {
+  return (
+    <ImagePad
+      src={props.src}
+      label={props.label}
+      width={90}
+      height={90}
+      scope={props.route.touches}
+      handlers={{ onDown: props.pressed, onUp: props.released, onCancel: props.released, onTap: props.step }}
+    />
+  );
+}
+
 function MemoryScreenView(props: { route: Route; services: ConfigServices }) {
   const { route, services } = props;
   const state = useStateObject(
@@ -79,31 +103,21 @@ function MemoryScreenView(props: { route: Route; services: ConfigServices }) {
           onDown={() => state._imageChange('text_1')}
         />
         <div class="mem-arrows">
-          <ImagePad
+          <ArrowPad
+            route={route}
             src={MEMORY_IMAGES.up}
             label="Aumentar"
-            width={90}
-            height={90}
-            scope={route.touches}
-            handlers={{
-              onDown: () => state._incrementPressed(),
-              onUp: () => state._incrementReleased(),
-              onCancel: () => state._incrementReleased(),
-              onTap: () => state._increment(),
-            }}
+            pressed={() => state._incrementPressed()}
+            released={() => state._incrementReleased()}
+            step={() => state._increment()}
           />
-          <ImagePad
+          <ArrowPad
+            route={route}
             src={MEMORY_IMAGES.down}
             label="Diminuir"
-            width={90}
-            height={90}
-            scope={route.touches}
-            handlers={{
-              onDown: () => state._decrementPressed(),
-              onUp: () => state._decrementReleased(),
-              onCancel: () => state._decrementReleased(),
-              onTap: () => state._decrement(),
-            }}
+            pressed={() => state._decrementPressed()}
+            released={() => state._decrementReleased()}
+            step={() => state._decrement()}
           />
         </div>
         <ValueBox

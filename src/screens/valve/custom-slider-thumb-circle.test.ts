@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CustomSliderThumbCircle, THUMB_GREY, type ThumbCanvas } from './custom-slider-thumb-circle';
+import { snap } from './thumb-slider';
 
 function recordingCanvas() {
   const ops: string[] = [];
@@ -53,5 +54,18 @@ describe('CustomSliderThumbCircle', () => {
       'arc 30,24 r12',
       `fill ${colour} filter=none`,
     ]);
+  });
+});
+
+describe('slider steps', () => {
+  it.each([
+    [0, 0],
+    [0.734, 73],
+    [0.736, 74],
+    [1, 100],
+    [-0.2, 0],
+    [1.3, 100],
+  ])('a touch at %d of the track gives %d', (fraction, value) => {
+    expect(snap(fraction, 0, 100, 100)).toBe(value);
   });
 });
