@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { render } from 'preact';
 import { BluetoothManager } from '../link/bluetooth-manager';
+import type { BleCentral } from '../platform/ble';
 import { CapacitorFiles } from '../platform/capacitor/capacitor-files';
 import { CapacitorPermissions } from '../platform/capacitor/capacitor-permissions';
 import { WebPermissions } from '../platform/web/web-permissions';
@@ -17,25 +18,32 @@ const host = document.getElementById('app') as HTMLElement;
 const platform = createPlatform();
 // The simulated module's demo panel: a chunk of its own, loaded only on the simulated module, never on Android.
 if (import.meta.env.MODE !== 'android' && platform.ble === 'sim') {
-  void import('../sim-panel/panel').then((panel) => panel.mountSimPanel(platform.preferences));
+  void platform.bleCentral
+    .then(() => import('../sim-panel/panel'))
+    .then((panel) => panel.mountSimPanel(platform.preferences));
 }
-// The one link manager of the process, with the platform chosen once at start-up.
-const manager = new BluetoothManager({ preferences: platform.preferences, ble: platform.bleCentral });
-const deps: ScreenDeps = {
-  manager,
-  ble: platform.bleCentral,
-  permissions: Capacitor.isNativePlatform() ? new CapacitorPermissions() : new WebPermissions(),
-  preferences: platform.preferences,
-  files: new CapacitorFiles(),
-};
+
+function screenDeps(ble: BleCentral): ScreenDeps {
+  return {
+    // The one link manager of the process, with the platform chosen once at start-up.
+    manager: new BluetoothManager({ preferences: platform.preferences, ble }),
+    ble,
+    permissions: Capacitor.isNativePlatform() ? new CapacitorPermissions() : new WebPermissions(),
+    preferences: platform.preferences,
+    files: new CapacitorFiles(),
+  };
+}
+const deps = platform.bleCentral.then(screenDeps);
 
 void main({
   preferences: platform.preferences,
   orientation: platform.orientation,
   showRoot: () => {
-    const navigator = createNavigator(deps);
-    bindPlatform(navigator);
-    render(<MyApp navigator={navigator} />, host);
+    void deps.then((ready) => {
+      const navigator = createNavigator(ready);
+      bindPlatform(navigator);
+      render(<MyApp navigator={navigator} />, host);
+    });
   },
   showLoadFailure: (retry) => render(<SettingsUnreadable onRetry={retry} />, host),
 });

@@ -1,12 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { TELVARO_SERVICE_UUID } from '../link/opcodes';
 import type { BleCentral } from '../platform/ble';
-import { CapacitorBle } from '../platform/capacitor/capacitor-ble';
 import { CapacitorOrientationLock } from '../platform/capacitor/capacitor-orientation';
 import { CapacitorPreferenceBackend } from '../platform/capacitor/capacitor-preferences';
 import { WebOrientationLock } from '../platform/orientation';
 import { createPreferenceProvider, type PreferenceProvider } from '../platform/preferences';
-import { installDemoSim } from '../sim/demo';
 import type { OrientationLock } from './startup';
 
 export type BleChoice = 'native' | 'web' | 'sim';
@@ -17,14 +15,20 @@ export function chooseBle(search: string = globalThis.location?.search ?? ''): B
   return new URLSearchParams(search).get('ble') === 'web' ? 'web' : 'sim';
 }
 
-/** The BLE central for `choice`; in sim mode the simulated central is also published for tests and the demo. */
-export function createBleCentral(choice: BleChoice): BleCentral {
-  return choice === 'sim' ? installDemoSim() : new CapacitorBle({ optionalServices: [TELVARO_SERVICE_UUID] });
+/**
+ * The BLE central for `choice`; in sim mode the simulated central is also published for tests and the
+ * demo. Each adapter is a chunk of its own, so a start-up loads only the one it uses.
+ */
+export async function createBleCentral(choice: BleChoice): Promise<BleCentral> {
+  if (choice === 'sim') return (await import('../sim/demo')).installDemoSim();
+  const { CapacitorBle } = await import('../platform/capacitor/capacitor-ble');
+  return new CapacitorBle({ optionalServices: [TELVARO_SERVICE_UUID] });
 }
 
 export interface AppPlatform {
   readonly ble: BleChoice;
-  readonly bleCentral: BleCentral;
+  /** Loads beside the store at start-up. */
+  readonly bleCentral: Promise<BleCentral>;
   readonly preferences: PreferenceProvider;
   readonly orientation: OrientationLock;
 }
