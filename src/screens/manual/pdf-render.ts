@@ -90,7 +90,8 @@ async function destinationPage(document: PdfDocument, dest: unknown): Promise<nu
 
 /**
  * Draws page `index` into a canvas the size of its slot: fitted to the slot's width, centred when
- * shorter than the slot, then the colour filter over the whole slot.
+ * shorter than the slot, then the colour filter over the whole slot. Undefined when `isCurrent` says a
+ * newer render took over.
  */
 export async function renderPage(
   document: PdfDocument,
@@ -98,7 +99,8 @@ export async function renderPage(
   canvas: HTMLCanvasElement,
   slot: { width: number; height: number },
   pixelRatio: number,
-): Promise<RenderedPage> {
+  isCurrent: () => boolean = () => true,
+): Promise<RenderedPage | undefined> {
   const page = await document.getPage(index + 1);
   const natural = page.getViewport({ scale: 1 });
   const scale = slot.width / natural.width;
@@ -114,6 +116,12 @@ export async function renderPage(
     viewport,
     transform: pixelRatio === 1 ? undefined : [pixelRatio, 0, 0, pixelRatio, 0, 0],
   }).promise;
+  // A newer render of this slot (after a resize) may have started meanwhile: it alone draws.
+  if (!isCurrent()) {
+    pageCanvas.width = 0;
+    page.cleanup();
+    return undefined;
+  }
 
   canvas.width = Math.ceil(slot.width * pixelRatio);
   canvas.height = Math.ceil(height * pixelRatio);

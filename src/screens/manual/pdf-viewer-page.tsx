@@ -43,10 +43,15 @@ function PageSlot(props: {
       return;
     }
     let current = true;
-    pdf.renderPage(document, index, canvas, { width, height }, globalThis.devicePixelRatio || 1).then(
-      (page) => current && setRendered(page),
-      (error: unknown) => console.log(`Falha ao desenhar a página ${index + 1}: ${String(error)}`),
-    );
+    const isCurrent = () => current;
+    pdf
+      .renderPage(document, index, canvas, { width, height }, globalThis.devicePixelRatio || 1, isCurrent)
+      .then(
+        (page) => {
+          if (page && current) setRendered(page);
+        },
+        (error: unknown) => console.log(`Falha ao desenhar a página ${index + 1}: ${String(error)}`),
+      );
     return () => {
       current = false;
     };

@@ -19,7 +19,7 @@ const GREY = 'rgb(158 158 158)';
 /** Gold on the selected row; the others keep a dimmed, disabled look. */
 function sliderColors(selected: boolean): SliderColors {
   return selected
-    ? { activeTrack: css(GOLD), inactiveTrack: GREY, overlay: css(GOLD, 0.3), thumb: css(GOLD) }
+    ? { activeTrack: css(GOLD), inactiveTrack: GREY, overlay: css(GOLD), thumb: css(GOLD) }
     : {
         activeTrack: 'rgb(158 158 158 / 0.55)',
         inactiveTrack: 'rgb(158 158 158 / 0.25)',
