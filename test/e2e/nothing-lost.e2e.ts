@@ -1,0 +1,241 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collectConsole, firstPage, type LaunchedBrowser, launchBrowser } from './support/browser';
+import { type StaticServer, serveDist } from './support/server';
+
+const SHOTS = 'test-results/screenshots';
+const WAIT = { timeout: 15_000 };
+const MODULE_ID = 'C4:7F:0E:5A:21:01';
+const CODE_KEYS = [0, 1, 2, 3, 4, 5, 6].map((i) => `controlCode${i}`);
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const snackBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+
+/** Every entry the app keeps, as stored (the web store's prefix taken off). */
+function storedEntries(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const entries: Record<string, string> = {};
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith('CapacitorStorage.')) {
+        entries[key.slice('CapacitorStorage.'.length)] = localStorage.getItem(key) ?? '';
+      }
+    }
+    return entries;
+  });
+}
+
+const codesOf = (entries: Record<string, string>) => CODE_KEYS.map((k) => entries[k]);
+
+async function mainScreen(page: Page) {
+  await expect.poll(() => button(page, 'Configurações').isVisible(), WAIT).toBe(true);
+}
+
+async function openEntry(page: Page, entry: string, title: string) {
+  if (!(await heading(page, 'Configuração').isVisible())) {
+    await button(page, 'Configurações').click();
+    await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
+  }
+  await page.getByText(entry, { exact: true }).click();
+  await expect.poll(() => heading(page, title).isVisible(), WAIT).toBe(true);
+}
+
+async function back(page: Page) {
+  await button(page, 'Voltar').click();
+  await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
+}
+
+const memoryBoxes = (page: Page) =>
+  Promise.all([0, 1].map((i) => page.locator('.mem-value-box').nth(i).textContent()));
+
+/** What the three configuration screens show, read through the screens themselves. */
+async function shownSettings(page: Page) {
+  await mainScreen(page);
+  await openEntry(page, 'Memória', 'Configurar Memória');
+  const memories: string[][] = [];
+  for (const memory of [1, 2, 3]) {
+    await button(page, `Memória ${memory}`).click();
+    // The values come from the store a moment after the touch.
+    await page.waitForTimeout(100);
+    memories.push((await memoryBoxes(page)) as string[]);
+  }
+  await back(page);
+  await openEntry(page, 'Configurar válvula', 'Configurar válvula');
+  const radios = ['8mm', '10mm', '12mm'];
+  await page.waitForTimeout(100);
+  const checked: string[] = [];
+  for (const bore of radios) {
+    if (await page.getByRole('radio', { name: bore }).isChecked()) checked.push(bore);
+  }
+  const times = await Promise.all(
+    radios.map((bore) =>
+      page.getByRole('slider', { name: `Tempo de abertura ${bore}` }).getAttribute('aria-valuenow'),
+    ),
+  );
+  await back(page);
+  await openEntry(page, 'Referência da Memoria', 'Referência da Memória');
+  await page.waitForTimeout(100);
+  const height = await button(page, 'Subir a dianteira').locator('img').getAttribute('src');
+  await back(page);
+  await button(page, 'Voltar').click();
+  await mainScreen(page);
+  return { memories, checked, times, height };
+}
+
+describe('nothing lost across reloads, browser restarts and failing storage', () => {
+  let server: StaticServer;
+  let browser: LaunchedBrowser;
+  let page: Page;
+  let profileDir: string;
+  let codes: (string | undefined)[];
+
+  beforeAll(async () => {
+    server = await serveDist();
+    browser = await launchBrowser();
+    profileDir = browser.profileDir;
+    page = await firstPage(browser.context);
+  });
+  afterAll(async () => {
+    await browser?.dispose();
+    await server?.close();
+  });
+
+  it('keeps saved memories, valve and height settings through reloads and a reopened profile', async () => {
+    await page.goto(server.url);
+    await mainScreen(page);
+    await page.evaluate(
+      (id) => localStorage.setItem('CapacitorStorage.lastConnectedDeviceId', `s:${id}`),
+      MODULE_ID,
+    );
+    await page.reload();
+    await expect.poll(() => snackBar(page, 'Conectado ao Módulo').isVisible(), WAIT).toBe(true);
+    await expect.poll(() => page.getByRole('alertdialog').count(), WAIT).toBe(0);
+    codes = codesOf(await storedEntries(page));
+
+    await openEntry(page, 'Memória', 'Configurar Memória');
+    for (const [memory, upper, lower] of [
+      [1, 4, 2],
+      [3, 1, 6],
+    ] as const) {
+      await button(page, `Memória ${memory}`).click();
+      for (let i = 0; i < upper; i++) await button(page, 'Diminuir').click();
+      await button(page, 'Valor inferior: 100').click();
+      for (let i = 0; i < lower; i++) await button(page, 'Diminuir').click();
+      await button(page, 'Salvar').click();
+      await expect
+        .poll(() => snackBar(page, `Configuração salva na memória ${memory}`).isVisible(), WAIT)
+        .toBe(true);
+    }
+    await back(page);
+
+    await openEntry(page, 'Configurar válvula', 'Configurar válvula');
+    await page.getByRole('radio', { name: '10mm' }).click();
+    await page.getByRole('slider', { name: 'Tempo de abertura 10mm' }).focus();
+    for (let i = 0; i < 7; i++) await page.keyboard.press('ArrowRight');
+    await button(page, 'Salvar').click();
+    await expect.poll(() => snackBar(page, 'Configuração da válvula salva.').isVisible(), WAIT).toBe(true);
+    await back(page);
+
+    await openEntry(page, 'Referência da Memoria', 'Referência da Memória');
+    await button(page, 'Subir a dianteira').click();
+    await button(page, 'Salvar').click();
+    await expect.poll(() => snackBar(page, 'Referência da memória salva.').isVisible(), WAIT).toBe(true);
+    await back(page);
+    await button(page, 'Voltar').click();
+
+    const expected = {
+      memories: [
+        ['96', '98'],
+        ['100', '100'],
+        ['99', '94'],
+      ],
+      checked: ['10mm'],
+      times: ['50', '57', '50'],
+      height: 'images/up_front_pressed.png',
+    };
+    const saved = await storedEntries(page);
+    expect(saved).toMatchObject({
+      mem_one_text1: 'i:96',
+      mem_one_text4: 'i:98',
+      mem_three_text1: 'i:99',
+      mem_three_text4: 'i:94',
+      selectedRadio: 'i:2',
+      sliderValue2: 'd:57',
+      heightReference: 'i:2',
+    });
+
+    await page.reload();
+    expect(await shownSettings(page)).toEqual(expected);
+    await page.reload();
+    await page.screenshot({ path: `${SHOTS}/nothing-lost-reloaded.png` });
+
+    // The whole browser closed and opened again on the same profile.
+    await browser.close();
+    browser = await launchBrowser(profileDir);
+    page = await firstPage(browser.context);
+    await page.goto(server.url);
+    expect(await shownSettings(page)).toEqual(expected);
+    const reopened = await storedEntries(page);
+    for (const key of Object.keys(saved)) {
+      // Only the frame moves on: start-up seeds it afresh, and the reconnection does nothing to the rest.
+      if (key !== 'arrayCommand') expect([key, reopened[key]]).toEqual([key, saved[key]]);
+    }
+    expect(reopened.arrayCommand).toBe(
+      `s:${[...codes.slice(0, 6).map((c) => c?.slice(2)), 0, 0, 0, 0, 0].join(',')}`,
+    );
+  });
+
+  it('keeps the control codes over 50 restarts', async () => {
+    const lines = collectConsole(page);
+    for (let restart = 0; restart < 50; restart++) {
+      lines.length = 0;
+      await page.reload({ waitUntil: 'domcontentloaded' });
+      await expect.poll(() => lines.some((l) => l.startsWith('controlCode5 recuperado')), WAIT).toBe(true);
+      expect(codesOf(await storedEntries(page))).toEqual(codes);
+    }
+    const logged = lines.filter((l) => /^controlCode[0-6]: /.test(l)).map((l) => `i:${l.split(': ')[1]}`);
+    expect(logged).toEqual(codes);
+  });
+
+  it('never draws new codes when the store cannot be read, and starts once it can', async () => {
+    const context: BrowserContext = browser.context;
+    const failing = await context.newPage();
+    // Reads fail on this tab's first load only (window.name survives the reloads of the tab), writes work:
+    // any code drawn and stored would show.
+    await failing.addInitScript(() => {
+      const flags = globalThis as unknown as { __storeFails: boolean };
+      flags.__storeFails = window.name !== 'store-failed-once';
+      window.name = 'store-failed-once';
+      const getItem = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (this: Storage, key: string) {
+        if (flags.__storeFails) throw new DOMException('The operation is insecure.', 'SecurityError');
+        return getItem.call(this, key);
+      };
+    });
+    const before = await storedEntries(page);
+    await page.close();
+    await failing.goto(server.url);
+    const retry = failing.getByRole('button', { name: 'Tentar novamente' });
+    await expect.poll(() => retry.isVisible(), WAIT).toBe(true);
+    expect(await failing.getByRole('alert').textContent()).toContain('Não foi possível ler as configurações');
+    await failing.screenshot({ path: `${SHOTS}/nothing-lost-store-unreadable.png` });
+
+    // A retry while the store still fails changes nothing either.
+    await retry.click();
+    await failing.waitForTimeout(300);
+    expect(await retry.isVisible()).toBe(true);
+    await failing.evaluate(() => {
+      (globalThis as unknown as { __storeFails: boolean }).__storeFails = false;
+    });
+    expect(await storedEntries(failing)).toEqual(before);
+
+    await retry.click();
+    await mainScreen(failing);
+    const after = await storedEntries(failing);
+    expect(codesOf(after)).toEqual(codes);
+    expect(after.arrayCommand).toBe(before.arrayCommand);
+    await failing.reload();
+    await mainScreen(failing);
+    expect(codesOf(await storedEntries(failing))).toEqual(codes);
+  });
+});
