@@ -62,9 +62,11 @@ describe('memoryScreen arrows under random presses', () => {
         fc.array(step, { minLength: 1, maxLength: 30 }),
         async (stored, steps) => {
           const backend = new MemoryPreferenceBackend();
-          stored.forEach((values, m) => {
-            values.forEach((v, i) => backend.stored.set(memoryKey(m + 1, i + 1), encodeEntry('i', v)));
-          });
+          for (const [m, values] of stored.entries()) {
+            for (const [i, v] of values.entries()) {
+              backend.stored.set(memoryKey(m + 1, i + 1), encodeEntry('i', v));
+            }
+          }
           const sent: number[][] = [];
           const link: MemoryLink = {
             sendMemoryConfiguration: async (_memory, values) => void sent.push([...values]),
