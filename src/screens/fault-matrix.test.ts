@@ -328,6 +328,28 @@ const CELLS: Cell[] = [
     unhandled: [],
   },
   {
+    fault: 'the module dropping the link as the device list opens and scans',
+    act: async (app) => {
+      // The list disconnects the module first; the module goes off at that very moment.
+      const list = app.openDeviceList();
+      app.module.powerOff();
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(app.manager.isConnected).toBe(false);
+      expect(list.state.devices ?? []).toEqual([]);
+      // Module back on; the user leaves the empty list and opens it again.
+      app.module.powerOn();
+      list.state.dispose();
+      list.route.close();
+      const again = app.openDeviceList();
+      await vi.advanceTimersByTimeAsync(5_000);
+      await settle(again.state._connectToDevice(again.state.devices![0]!));
+      expect(app.navigator.top.name).toBe('Controle');
+    },
+    seen: ['progress: Conectando'],
+    frame: SEEDED,
+    unhandled: [],
+  },
+  {
     fault: 'store writes that fail',
     act: async (app) => {
       app.backend.failSaves = true;
