@@ -125,24 +125,16 @@ export class _MemoryScreenState extends ScreenState {
   }
 
   _increment(): void {
-    this.setState(() => {
-      if (this.selectedValue === 1 && this.value1 < VALUE_MAX) this.value1++;
-      else if (this.selectedValue === 4 && this.value4 < VALUE_MAX) this.value4++;
-    });
+    this.step(1);
   }
 
   _decrement(): void {
-    this.setState(() => {
-      if (this.selectedValue === 1 && this.value1 > VALUE_MIN) this.value1--;
-      else if (this.selectedValue === 4 && this.value4 > VALUE_MIN) this.value4--;
-    });
+    this.step(-1);
   }
 
+  /** The first tick comes one period after the touch-down; the other arrow's repetition stops. */
   _incrementPressed(): void {
-    this.stopTimer('decrement');
-    this.stopTimer('increment');
-    if (!this.mounted) return;
-    this.incrementTimer = setInterval(() => this._increment(), ARROW_REPEAT_MS);
+    this.startRepeating('increment');
   }
 
   _incrementReleased(): void {
@@ -150,10 +142,7 @@ export class _MemoryScreenState extends ScreenState {
   }
 
   _decrementPressed(): void {
-    this.stopTimer('increment');
-    this.stopTimer('decrement');
-    if (!this.mounted) return;
-    this.decrementTimer = setInterval(() => this._decrement(), ARROW_REPEAT_MS);
+    this.startRepeating('decrement');
   }
 
   _decrementReleased(): void {
@@ -202,6 +191,26 @@ export class _MemoryScreenState extends ScreenState {
     this.memoryOneImage = memory === 1 ? MEMORY_IMAGES.onePressed : MEMORY_IMAGES.one;
     this.memoryTwoImage = memory === 2 ? MEMORY_IMAGES.twoPressed : MEMORY_IMAGES.two;
     this.memoryThreeImage = memory === 3 ? MEMORY_IMAGES.threePressed : MEMORY_IMAGES.three;
+  }
+
+  /** One step of the selected value, never past 0..100. */
+  private step(delta: 1 | -1): void {
+    const next = (value: number) =>
+      delta > 0 ? (value < VALUE_MAX ? value + 1 : value) : value > VALUE_MIN ? value - 1 : value;
+    this.setState(() => {
+      if (this.selectedValue === 1) this.value1 = next(this.value1);
+      else this.value4 = next(this.value4);
+    });
+  }
+
+  private startRepeating(which: 'increment' | 'decrement'): void {
+    this.stopTimer('increment');
+    this.stopTimer('decrement');
+    if (!this.mounted) return;
+    const tick = which === 'increment' ? () => this._increment() : () => this._decrement();
+    const timer = setInterval(tick, ARROW_REPEAT_MS);
+    if (which === 'increment') this.incrementTimer = timer;
+    else this.decrementTimer = timer;
   }
 
   private stopTimer(which: 'increment' | 'decrement'): void {
