@@ -193,4 +193,78 @@ describe('_ControleState under random touches, covers and backgrounding', () => 
       },
     );
   });
+
+  it('with the module going off and on: prompts answered or not, no frozen dialog, quiet after release', async () => {
+    type LinkStep =
+      | { kind: 'down' | 'up'; button: MoveButton }
+      | { kind: 'pulse' | 'memory' | 'off' | 'on' | 'SIM' | 'NAO' | 'background' }
+      | { kind: 'wait'; ms: number };
+    const linkStep = fc.oneof(
+      {
+        weight: 4,
+        arbitrary: fc.record({ kind: fc.constantFrom('down', 'up'), button: fc.constantFrom(...BUTTONS) }),
+      },
+      {
+        weight: 3,
+        arbitrary: fc.record({
+          kind: fc.constantFrom('pulse', 'memory', 'off', 'on', 'SIM', 'NAO', 'background'),
+        }),
+      },
+      {
+        weight: 4,
+        arbitrary: fc.record({ kind: fc.constant('wait'), ms: fc.integer({ min: 0, max: 3_000 }) }),
+      },
+    ) as fc.Arbitrary<LinkStep>;
+
+    await fc.assert(
+      fc.asyncProperty(fc.array(linkStep, { minLength: 1, maxLength: 30 }), async (steps) => {
+        const c = await openControle(20);
+        await (await c.preferences()).setString('lastConnectedDeviceId', c.module.deviceId);
+        const touches = new Map<MoveButton, ActiveTouch>();
+        const answer = (label: string) => {
+          const top = c.navigator.top;
+          const spec = top.options.dialog;
+          if (spec?.kind !== 'alert') return;
+          spec.buttons.find((b) => b.label === label)?.onPress?.();
+          c.navigator.remove(top);
+        };
+        for (const s of steps) {
+          const onTop = c.navigator.top === c.screen;
+          if (s.kind === 'down' && onTop && touches.get(s.button)?.isActive !== true)
+            touches.set(s.button, c.screen.touches.begin(c.state.movePad(s.button)));
+          else if (s.kind === 'up') touches.get(s.button)?.end(true);
+          else if (s.kind === 'pulse' && onTop) c.state.togglePulse();
+          else if (s.kind === 'memory' && onTop) c.state.memoryPressed('btn_mem_one');
+          else if (s.kind === 'off') c.module.powerOff();
+          else if (s.kind === 'on') c.module.powerOn();
+          else if (s.kind === 'SIM' || s.kind === 'NAO') answer(s.kind);
+          else if (s.kind === 'background') {
+            c.navigator.lifecycle.set('paused');
+            c.navigator.lifecycle.set('resumed');
+          } else if (s.kind === 'wait') await vi.advanceTimersByTimeAsync(s.ms);
+          await vi.advanceTimersByTimeAsync(0);
+          for (const b of BUTTONS) expect(c.state.isPressed(b)).toBe(touches.get(b)?.isActive === true);
+        }
+        for (const touch of touches.values()) touch.end(true);
+        const atRelease = c.requests.length;
+        // Long enough for every connection attempt and write to end by its own time limit.
+        await vi.advanceTimersByTimeAsync(40_000);
+        expect(c.requests.slice(atRelease)).toEqual([]);
+        expect(c.requests.filter((r) => !r.heldThen)).toEqual([]);
+        for (const f of c.frames) expect(f.bytes.slice(0, 6)).toEqual(CODES);
+        // Only questions waiting for the user stay open; every progress dialog has closed.
+        const open = c.navigator.routes.filter((r) => r.kind === 'dialog').map((r) => r.options.dialog?.kind);
+        expect(open.filter((kind) => kind !== 'alert')).toEqual([]);
+        for (const error of c.unhandled)
+          expect(String(error)).toMatch(/disconnected|timed out|not connected/i);
+
+        while (c.navigator.top !== c.screen) answer('NAO');
+        c.screen.close();
+        c.state.dispose();
+        await vi.advanceTimersByTimeAsync(40_000);
+        expect(vi.getTimerCount()).toBe(0);
+      }),
+      { numRuns: 300 },
+    );
+  });
 });
