@@ -47,7 +47,13 @@ export async function main(deps: StartupDeps): Promise<void> {
     console.log(
       `Falha ao ler as configurações salvas: ${error instanceof Error ? error.message : String(error)}`,
     );
-    deps.showLoadFailure(() => void main(deps));
+    // One start per failure screen: a double tap on the retry would otherwise show the root twice.
+    let retried = false;
+    deps.showLoadFailure(() => {
+      if (retried) return;
+      retried = true;
+      void main(deps);
+    });
     return;
   }
   // The seeding reads only the loaded store, so its in-memory frame is in place before any screen can
