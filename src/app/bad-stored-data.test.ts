@@ -302,3 +302,32 @@ describe('a fuzzed stored frame', () => {
     expect(backend.stored.get('arrayCommand')).toBe('s:11,22,33,44,55,66,0,0,0,0,0');
   });
 });
+
+describe('a store that cannot be loaded', () => {
+  it('draws no code, and a double tap on the retry starts the app once', async () => {
+    const backend = installed();
+    backend.failLoad = true;
+    const shown: string[] = [];
+    let retry = () => {};
+    const deps = {
+      preferences: createPreferenceProvider(backend),
+      orientation: { lockPortrait: async () => {} },
+      randomByte: () => 200,
+      showRoot: () => void shown.push('root'),
+      showLoadFailure: (again: () => void) => {
+        shown.push('failure');
+        retry = again;
+      },
+    };
+    await main(deps);
+    retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toEqual(['failure', 'failure']);
+    backend.failLoad = false;
+    retry();
+    retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toEqual(['failure', 'failure', 'root']);
+    expect(CODES.map((_, i) => backend.stored.get(`controlCode${i}`))).toEqual(CODES.map((c) => `i:${c}`));
+  });
+});
