@@ -199,8 +199,12 @@ const CELLS: Cell[] = [
       await vi.advanceTimersByTimeAsync(100);
       app.module.powerOff();
       await vi.advanceTimersByTimeAsync(3_000);
-      expect(await app.stored(memoryKey(3, 1))).toBeUndefined();
-      expect((await app.preferences()).getInt(memoryKey(3, 1))).toBe(99);
+      expect([1, 2, 3, 4].map((i) => app.backend.stored.get(memoryKey(3, i)))).toEqual([
+        'i:99',
+        'i:100',
+        'i:100',
+        'i:100',
+      ]);
     },
     // The values are stored on the phone and confirmed; the frame stays as patched although its write failed.
     seen: ['snack: Configuração salva na memória 3'],
