@@ -1,7 +1,8 @@
 // Benchmarks of the built app in headless Chromium on the simulated module. `npm run bench [names...]`.
 import { execSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { serveDist } from '../scripts/serve-dist.mjs';
 import { idle } from './idle.mjs';
 import { release } from './release.mjs';
@@ -14,8 +15,9 @@ const BENCHES = { touch: touchToWrite, repetition, release, startup, idle };
 const chosen = process.argv.slice(2).filter((name) => name in BENCHES);
 const names = chosen.length > 0 ? chosen : Object.keys(BENCHES);
 
-execSync('vite build --logLevel warn', { stdio: 'inherit' });
-const distDir = resolve('dist');
+// A build of its own, so that a test run rebuilding dist/ meanwhile cannot disturb the figures.
+const distDir = mkdtempSync(join(tmpdir(), 'telvaro-bench-dist-'));
+execSync(`vite build --logLevel warn --emptyOutDir --outDir ${distDir}`, { stdio: 'inherit' });
 // The reference for start-up: an empty page served by the same server.
 writeFileSync(
   resolve(distDir, 'bench-blank.html'),
@@ -30,4 +32,5 @@ try {
 } finally {
   await chromium.close();
   await server.close();
+  rmSync(distDir, { recursive: true, force: true });
 }

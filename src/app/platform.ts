@@ -5,6 +5,7 @@ import { CapacitorOrientationLock } from '../platform/capacitor/capacitor-orient
 import { CapacitorPreferenceBackend } from '../platform/capacitor/capacitor-preferences';
 import { WebOrientationLock } from '../platform/orientation';
 import { createPreferenceProvider, type PreferenceProvider } from '../platform/preferences';
+import { LocalStoragePreferenceBackend } from '../platform/web/local-storage-preferences';
 import type { OrientationLock } from './startup';
 
 export type BleChoice = 'native' | 'web' | 'sim';
@@ -38,7 +39,11 @@ export function createPlatform(): AppPlatform {
   return {
     ble,
     bleCentral: createBleCentral(ble),
-    preferences: createPreferenceProvider(new CapacitorPreferenceBackend()),
+    // SharedPreferences through the plugin on Android; in a browser the same entries read straight from
+    // localStorage.
+    preferences: createPreferenceProvider(
+      Capacitor.isNativePlatform() ? new CapacitorPreferenceBackend() : new LocalStoragePreferenceBackend(),
+    ),
     orientation: Capacitor.isNativePlatform() ? new CapacitorOrientationLock() : new WebOrientationLock(),
   };
 }
