@@ -238,4 +238,54 @@ describe('nothing lost across reloads, browser restarts and failing storage', ()
     await mainScreen(failing);
     expect(codesOf(await storedEntries(failing))).toEqual(codes);
   });
+
+  it('starts on a store full of garbage, shows the defaults and stores sound entries again', async () => {
+    const fresh = await launchBrowser();
+    try {
+      const garbled = await firstPage(fresh.context);
+      await garbled.goto(server.url);
+      await mainScreen(garbled);
+      const keys = [
+        ...CODE_KEYS,
+        'arrayCommand',
+        'lastConnectedDeviceId',
+        'heightReference',
+        'selectedRadio',
+        'sliderValue1',
+        'sliderValue2',
+        'sliderValue3',
+        ...['one', 'two', 'three'].flatMap((m) => [1, 2, 3, 4].map((i) => `mem_${m}_text${i}`)),
+      ];
+      const junk = ['i:NaN', 's:', 'd:1e400', 'x', 'i:-3', `s:${'9,'.repeat(50_000)}`, 'i:5000', 'd:-1'];
+      await garbled.evaluate(
+        ([all, values]) => {
+          all.forEach((key, i) => {
+            localStorage.setItem(`CapacitorStorage.${key}`, values[i % values.length] as string);
+          });
+        },
+        [keys, junk] as const,
+      );
+      const lines = collectConsole(garbled);
+      await garbled.reload();
+      expect(await shownSettings(garbled)).toEqual({
+        memories: [
+          ['100', '100'],
+          ['100', '100'],
+          ['100', '100'],
+        ],
+        checked: ['8mm'],
+        times: ['50', '50', '50'],
+        height: 'images/up_front.png',
+      });
+      const entries = await storedEntries(garbled);
+      // Codes that were not sound integers are drawn afresh; the one sound value (-3) is kept as stored.
+      for (const key of CODE_KEYS) expect(entries[key]).toMatch(/^i:-?\d+$/);
+      const frame = entries.arrayCommand?.replace(/^s:/, '').split(',');
+      expect(frame?.slice(6)).toEqual(['0', '0', '0', '0', '0']);
+      expect(frame?.slice(0, 6)).toEqual(CODE_KEYS.slice(0, 6).map((k) => entries[k]?.slice(2)));
+      expect(lines.filter((l) => l.startsWith('Erro não tratado'))).toEqual([]);
+    } finally {
+      await fresh.dispose();
+    }
+  });
 });
