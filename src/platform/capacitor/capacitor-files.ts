@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { AppFiles } from '../files';
 
@@ -19,11 +20,21 @@ export function base64ToBytes(base64: string): Uint8Array {
 }
 
 /**
- * Assets come from the app's own web files; the documents directory is the Filesystem plugin's Documents
- * directory (on Android the Documents folder, in a browser the plugin's IndexedDB store).
+ * The app's documents directory. On Android the plugin's Documents is the shared public folder, which
+ * Android 7 to 9 let an app write only with the storage permission and Android 10 not at all, so the
+ * manual would never open there; the app's own files directory needs no permission on any version.
+ * Elsewhere (iOS, a browser's IndexedDB store) Documents is the app's own.
  */
+export function documentsDirectoryFor(platform: string): Directory {
+  return platform === 'android' ? Directory.Data : Directory.Documents;
+}
+
+/** Assets come from the app's own web files; documents from the Filesystem plugin. */
 export class CapacitorFiles implements AppFiles {
-  constructor(private readonly baseUrl: string = document.baseURI) {}
+  constructor(
+    private readonly baseUrl: string = document.baseURI,
+    private readonly directory: Directory = documentsDirectoryFor(Capacitor.getPlatform()),
+  ) {}
 
   async loadAsset(path: string): Promise<Uint8Array> {
     const response = await fetch(new URL(path, this.baseUrl));
@@ -32,7 +43,7 @@ export class CapacitorFiles implements AppFiles {
   }
 
   async documentsDirectory(): Promise<string> {
-    const { uri } = await Filesystem.getUri({ directory: Directory.Documents, path: '' });
+    const { uri } = await Filesystem.getUri({ directory: this.directory, path: '' });
     return uri.replace(/\/+$/, '');
   }
 

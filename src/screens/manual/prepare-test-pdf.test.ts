@@ -1,5 +1,10 @@
+import { Directory } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64 } from '../../platform/capacitor/capacitor-files';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  documentsDirectoryFor,
+} from '../../platform/capacitor/capacitor-files';
 import { MemoryFiles } from '../../platform/memory/memory-files';
 import { openManual } from './manual-entry';
 import { prepareTestPdf } from './prepare-test-pdf';
@@ -42,5 +47,13 @@ describe('prepareTestPdf', () => {
   it('base64 round-trips a document larger than one slice', () => {
     const bytes = new Uint8Array(100_000).map((_, i) => (i * 7) % 256);
     expect(base64ToBytes(bytesToBase64(bytes))).toEqual(bytes);
+  });
+
+  it.each([
+    ['android', Directory.Data],
+    ['ios', Directory.Documents],
+    ['web', Directory.Documents],
+  ])('on %s copies into a directory the app may write without a permission', (platform, directory) => {
+    expect(documentsDirectoryFor(platform)).toBe(directory);
   });
 });
