@@ -24,7 +24,7 @@ const height = async (page: Page, corner: string) =>
 
 /** Holds a button down until `done` holds, then lets go. */
 async function hold(page: Page, label: string, done: () => Promise<boolean>) {
-  const button = page.getByRole('button', { name: label }).last();
+  const button = page.getByRole('button', { name: label }).filter({ visible: true });
   await button.hover();
   await page.mouse.down();
   await expect.poll(done, { timeout: 10_000 }).toBe(true);
@@ -78,12 +78,12 @@ describe('demo page on the simulated module', () => {
   });
 
   it('recalls a memory and lowers everything', async () => {
-    await page.getByRole('button', { name: 'Descer tudo' }).last().hover();
+    await page.getByRole('button', { name: 'Descer tudo' }).filter({ visible: true }).hover();
     await page.mouse.down();
     await expect.poll(() => frames(page, 'fullDown').count()).toBeGreaterThan(0);
     await page.mouse.up();
     await expect.poll(() => height(page, 'rearRight'), { timeout: 10_000 }).toBe(0);
-    await page.getByRole('button', { name: 'Memória 2' }).last().hover();
+    await page.getByRole('button', { name: 'Memória 2' }).filter({ visible: true }).hover();
     await page.mouse.down();
     await page.mouse.up();
     await expect.poll(() => frames(page, 'recallMemory2').count()).toBe(1);
@@ -101,7 +101,7 @@ describe('demo page on the simulated module', () => {
       });
     const failNext = page.getByLabel('Falhar a próxima escrita');
     await failNext.check();
-    await page.getByRole('button', { name: 'Memória 3' }).last().hover();
+    await page.getByRole('button', { name: 'Memória 3' }).filter({ visible: true }).hover();
     await page.mouse.down();
     await page.mouse.up();
     // The failed write reaches the app's report of unhandled errors; the switch is spent.
@@ -121,7 +121,7 @@ describe('demo page on the simulated module', () => {
     await page.getByLabel('Módulo ligado').uncheck();
     await expect.poll(() => panelState(page)).toBe('desligado');
     const received = await page.locator('#sim-panel .sim-frame').count();
-    await page.getByRole('button', { name: 'Memória 1' }).last().hover();
+    await page.getByRole('button', { name: 'Memória 1' }).filter({ visible: true }).hover();
     await page.mouse.down();
     await page.mouse.up();
     await expect.poll(() => page.getByText('Sem conexão com o módulo TELVARO').isVisible()).toBe(true);

@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -33,7 +34,7 @@ async function pairAndHoldLeftUp(page: Page) {
   await page.getByText('Sincronizar', { exact: true }).click();
   await page.getByText('TELVARO', { exact: true }).click();
   await expect.poll(() => page.locator('[data-route="Controle"]').count()).toBe(2);
-  await page.getByRole('button', { name: 'Subir esquerda' }).last().hover();
+  await page.getByRole('button', { name: 'Subir esquerda' }).filter({ visible: true }).hover();
   await page.mouse.down();
   await expect
     .poll(() =>
@@ -115,8 +116,8 @@ describe('installable web app', () => {
     expect(offline).toEqual({ manual: 200, type: 'application/pdf' });
 
     // The manual opens offline, its pdf.js worker and all, within the page's policy.
-    await page.getByRole('button', { name: 'Configurações' }).last().click();
-    await page.getByText('Manual', { exact: true }).last().click();
+    await page.getByRole('button', { name: 'Configurações' }).filter({ visible: true }).click();
+    await page.getByText('Manual', { exact: true }).filter({ visible: true }).click();
     await expect
       .poll(() => page.locator('.pdf-slot[data-rendered="true"]').count(), { timeout: 20_000 })
       .toBeGreaterThan(0);
@@ -191,5 +192,97 @@ describe('every screen within the content policy', () => {
     );
     expect(broken).toEqual([]);
     expect(policyViolations(lines)).toEqual([]);
+  });
+});
+
+describe('an update of the installed web app', () => {
+  let server: StaticServer;
+  let browser: LaunchedBrowser;
+  let root: string;
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'telvaro-update-'));
+    cpSync(DIST, root, { recursive: true });
+    server = await serveDist(root);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.dispose();
+    await server?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const version = (page: Page) =>
+    page.evaluate(
+      () => document.querySelector('meta[name="telvaro-test-version"]')?.getAttribute('content') ?? '1',
+    );
+
+  it('keeps the open version whole, and starts the new one once the old pages are closed', async () => {
+    const old = await firstPage(browser.context);
+    await old.goto(server.url);
+    await old.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done));
+      }
+    });
+
+    // A new build is published: another cache version, another page.
+    const sw = readFileSync(join(root, 'sw.js'), 'utf8');
+    writeFileSync(
+      join(root, 'sw.js'),
+      sw.replace(/const CACHE = "telvaro-[0-9a-f]+";/, 'const CACHE = "telvaro-next";'),
+    );
+    const html = readFileSync(join(root, 'index.html'), 'utf8');
+    writeFileSync(
+      join(root, 'index.html'),
+      html.replace('<title>', '<meta name="telvaro-test-version" content="2" />\n    <title>'),
+    );
+
+    await old.reload();
+    await expect
+      .poll(
+        () =>
+          old.evaluate(async () => {
+            const registration = await navigator.serviceWorker.getRegistration();
+            // What the browser does on its own at some navigation; asked here so the test need not wait.
+            if (registration && !registration.installing && !registration.waiting)
+              await registration.update();
+            return [
+              Boolean(registration?.installing),
+              Boolean(registration?.waiting),
+              registration?.active?.state,
+            ];
+          }),
+        { timeout: 15_000 },
+      )
+      .toEqual([false, true, 'activated']);
+    // The open page is still the old version, and its lazy chunks still come from the old cache.
+    expect(await version(old)).toBe('1');
+    await expect.poll(() => old.locator('#sim-panel').count()).toBe(1);
+
+    // Once no page of the old version is open, the new version takes over and the old cache goes.
+    const fresh = await browser.context.newPage();
+    await old.close();
+    await expect
+      .poll(
+        async () => {
+          const states = await Promise.all(
+            browser.context.serviceWorkers().map((worker) =>
+              worker
+                // The worker's own constant and state, read inside it.
+                .evaluate<string>(
+                  "CACHE + ':' + self.registration.active?.state + ':' + Boolean(self.registration.waiting)",
+                )
+                .catch(() => 'gone'),
+            ),
+          );
+          return states.includes('telvaro-next:activated:false');
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await fresh.goto(server.url);
+    expect(await version(fresh)).toBe('2');
+    expect(await fresh.evaluate(() => caches.keys())).toEqual(['telvaro-next']);
   });
 });
