@@ -305,18 +305,24 @@ export class BluetoothManager {
     const frame = frameFromStored(store.getString(ARRAY_COMMAND_KEY), COMMAND_FALLBACK_LENGTH);
     if (!this.stillLinked(context)) return;
     this.updateAndSaveArrayCommand(frame).catch(this.reportUnhandled);
-    this.log(`Comando lido das preferências: ${frameToLog(frame)}`);
-    assertFrameLength(frame, OPCODE_POSITION + 1);
+    const asRead = `Comando lido das preferências: ${frameToLog(frame)}`;
+    if (frame.length <= OPCODE_POSITION + 1) {
+      this.log(asRead);
+      assertFrameLength(frame, OPCODE_POSITION + 1);
+    }
     frame[OPCODE_POSITION] = opcode;
     frame[OPCODE_POSITION + 1] = pulse ? PULSE_BYTE : 0;
-    this.log(`Comando preparado para envio: ${frameToLog(frame)}`);
     const characteristic = this._targetCharacteristic;
-    if (!characteristic) {
+    // The bytes leave first, at the touch; the lines that describe them follow in their usual order.
+    const writing = characteristic ? this.writeFrame(characteristic, frame) : undefined;
+    this.log(asRead);
+    this.log(`Comando preparado para envio: ${frameToLog(frame)}`);
+    if (!writing) {
       this.log('Característica alvo não definida.');
       return;
     }
     this.log('Enviando comando ao dispositivo...');
-    if ((await this.writeFrame(characteristic, frame)) === 'superseded') return;
+    if ((await writing) === 'superseded') return;
     this.log(`Comando enviado ao dispositivo: ${frameToLog(frame)}`);
   }
 
