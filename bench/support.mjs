@@ -38,7 +38,7 @@ export async function launch() {
  * central, and of every frame the main screen asks for.
  */
 export const RECORDER = () => {
-  const bench = { writes: [], requests: [], downs: [], ups: [] };
+  const bench = { writes: [], requests: [], downs: [], ups: [], handled: [] };
   globalThis.__bench = bench;
   const originalLog = console.log.bind(console);
   console.log = (...args) => {
@@ -47,7 +47,14 @@ export const RECORDER = () => {
     }
     originalLog(...args);
   };
-  addEventListener('pointerdown', (event) => bench.downs.push(event.timeStamp), true);
+  addEventListener(
+    'pointerdown',
+    (event) => {
+      bench.downs.push(event.timeStamp);
+      bench.handled.push(performance.now());
+    },
+    true,
+  );
   addEventListener('pointerup', (event) => bench.ups.push(event.timeStamp), true);
   const hook = () => {
     const sim = globalThis[Symbol.for('telvaro.sim')];
