@@ -1,3 +1,5 @@
+// @ts-expect-error pdfkit ships no type declarations
+import PDFDocument from 'pdfkit';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstPage, type LaunchedBrowser, launchBrowser } from './support/browser';
@@ -274,5 +276,66 @@ describe('configuration screens and manual on the simulated module', () => {
       await openEntry(page, entry!, title!);
       await back(page);
     }
+  });
+});
+
+/** A one-page document with a link to `url`, a `javascript:` link and a script run at opening. */
+function documentWithLinks(url: string): Promise<Buffer> {
+  return new Promise((resolve) => {
+    const doc = new PDFDocument({ size: 'A5' });
+    const chunks: Buffer[] = [];
+    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.fontSize(18).text('Site do fabricante', 60, 100, { link: url, underline: true });
+    doc.fontSize(18).text('Script', 60, 200, { link: 'javascript:alert(1)' });
+    // A document-level script, as hostile documents carry: it must never run.
+    const script = doc.ref({ S: 'JavaScript', JS: new String('app.alert("pdf script")') });
+    script.end();
+    doc._root.data.OpenAction = script;
+    doc.end();
+  });
+}
+
+describe('links of a document in the manual viewer', () => {
+  let server: StaticServer;
+  let browser: LaunchedBrowser;
+  beforeAll(async () => {
+    server = await serveDist();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.dispose();
+    await server?.close();
+  });
+
+  it('open outside the app, and nothing a document carries runs', async () => {
+    const page = await firstPage(browser.context);
+    const target = `${server.url}fabricante.html`;
+    const pdf = await documentWithLinks(target);
+    await page.route('**/assets/manual_pt.pdf', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/pdf', body: pdf }),
+    );
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.goto(server.url);
+    await openMenu(page);
+    await openEntry(page, 'Manual', 'Manual');
+    await expect.poll(() => page.locator('.pdf-slot[data-rendered="true"]').count(), WAIT).toBe(1);
+
+    const links = page.locator('.pdf-slot a');
+    expect(await links.count()).toBe(1);
+    expect(await links.getAttribute('href')).toBe(target);
+    expect(await links.getAttribute('target')).toBe('_blank');
+    expect(await links.getAttribute('rel')).toBe('noopener noreferrer');
+
+    const appUrl = page.url();
+    const [popup] = await Promise.all([browser.context.waitForEvent('page'), links.click()]);
+    await expect.poll(() => popup.url(), WAIT).toBe(target);
+    expect(page.url()).toBe(appUrl);
+    expect(await heading(page, 'Manual').isVisible()).toBe(true);
+    expect(dialogs).toEqual([]);
   });
 });
