@@ -7,6 +7,7 @@ import { CODES, grantedPermissions, setupScreens } from '../screen-test-support'
 import { _ControleState, MOVE_OPCODES, type MoveButton } from './controle-state';
 
 const BUTTONS = Object.keys(MOVE_OPCODES) as MoveButton[];
+/** The queue's own method, taken before any spy wraps it. */
 const enqueue = WriteQueue.prototype.enqueue;
 const BUTTON_OF = new Map(BUTTONS.map((b) => [MOVE_OPCODES[b], b]));
 
@@ -46,7 +47,7 @@ async function openControle(ackDelayMs: number) {
     openSettings: () => link.navigator.push({ name: 'SettingsScreen' }),
     reportUnhandled: (error) => link.unhandled.push(error),
   });
-  const requests: { opcode: number; heldThen: boolean; tick: boolean }[] = [];
+  const requests: { opcode: number; heldThen: boolean }[] = [];
   /** Whether the send being asked for comes from a touch (pulse mode, memory) rather than a repeat tick. */
   const touching = { now: false };
   const send = link.manager.sendCommandToDevice.bind(link.manager);
@@ -56,7 +57,7 @@ async function openControle(ackDelayMs: number) {
   const tickBytes = new WeakSet<Uint8Array>();
   vi.spyOn(link.manager, 'sendCommandToDevice').mockImplementation((opcode, context, pulse) => {
     const button = BUTTON_OF.get(opcode);
-    requests.push({ opcode, heldThen: button === undefined || state.isPressed(button), tick: !touching.now });
+    requests.push({ opcode, heldThen: button === undefined || state.isPressed(button) });
     kinds.push(!touching.now);
     return send(opcode, context, pulse);
   });
