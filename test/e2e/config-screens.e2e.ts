@@ -260,6 +260,13 @@ describe('configuration screens and manual on the simulated module', () => {
       if (round === 1) await page.screenshot({ path: `${SHOTS}/manual-page-2.png` });
       await back(page);
     }
+    // The contents on page 1 link to their pages.
+    await openEntry(page, 'Manual', 'Manual');
+    await expect.poll(() => button(page, 'Ir para a página 3').isVisible(), WAIT).toBe(true);
+    await button(page, 'Ir para a página 3').click();
+    await expect.poll(() => page.locator('.pdf-pages').getAttribute('data-current-page'), WAIT).toBe('3');
+    await back(page);
+
     const loaded = requests.filter((url) => /pdf-render|pdf\.worker/.test(url));
     expect(loaded.length).toBeGreaterThan(0);
     for (const url of loaded) expect(url.startsWith(server.url)).toBe(true);
