@@ -48,38 +48,49 @@ async function back(page: Page) {
 const memoryBoxes = (page: Page) =>
   Promise.all([0, 1].map((i) => page.locator('.mem-value-box').nth(i).textContent()));
 
-/** What the three configuration screens show, read through the screens themselves. */
-async function shownSettings(page: Page) {
+interface Shown {
+  readonly memories: string[][];
+  readonly checked: string[];
+  readonly times: string[];
+  readonly height: string;
+}
+
+/**
+ * Checks, through the screens themselves, that the three configuration screens show `expected` (each
+ * screen reads the store a moment after it opens or a memory is touched, hence the polls).
+ */
+async function expectShown(page: Page, expected: Shown) {
   await mainScreen(page);
   await openEntry(page, 'Memória', 'Configurar Memória');
-  const memories: string[][] = [];
   for (const memory of [1, 2, 3]) {
     await button(page, `Memória ${memory}`).click();
-    // The values come from the store a moment after the touch.
-    await page.waitForTimeout(100);
-    memories.push((await memoryBoxes(page)) as string[]);
+    await expect.poll(() => memoryBoxes(page), WAIT).toEqual(expected.memories[memory - 1]);
   }
   await back(page);
   await openEntry(page, 'Configurar válvula', 'Configurar válvula');
   const radios = ['8mm', '10mm', '12mm'];
-  await page.waitForTimeout(100);
-  const checked: string[] = [];
-  for (const bore of radios) {
-    if (await page.getByRole('radio', { name: bore }).isChecked()) checked.push(bore);
-  }
-  const times = await Promise.all(
-    radios.map((bore) =>
-      page.getByRole('slider', { name: `Tempo de abertura ${bore}` }).getAttribute('aria-valuenow'),
-    ),
-  );
+  const checked = async () => {
+    const states = await Promise.all(
+      radios.map((bore) => page.getByRole('radio', { name: bore }).isChecked()),
+    );
+    return radios.filter((_, i) => states[i]);
+  };
+  const times = () =>
+    Promise.all(
+      radios.map((bore) =>
+        page.getByRole('slider', { name: `Tempo de abertura ${bore}` }).getAttribute('aria-valuenow'),
+      ),
+    );
+  await expect.poll(checked, WAIT).toEqual(expected.checked);
+  await expect.poll(times, WAIT).toEqual(expected.times);
   await back(page);
   await openEntry(page, 'Referência da Memoria', 'Referência da Memória');
-  await page.waitForTimeout(100);
-  const height = await button(page, 'Subir a dianteira').locator('img').getAttribute('src');
+  await expect
+    .poll(() => button(page, 'Subir a dianteira').locator('img').getAttribute('src'), WAIT)
+    .toBe(expected.height);
   await back(page);
   await button(page, 'Voltar').click();
   await mainScreen(page);
-  return { memories, checked, times, height };
 }
 
 describe('nothing lost across reloads, browser restarts and failing storage', () => {
@@ -143,7 +154,7 @@ describe('nothing lost across reloads, browser restarts and failing storage', ()
     await back(page);
     await button(page, 'Voltar').click();
 
-    const expected = {
+    const expected: Shown = {
       memories: [
         ['96', '98'],
         ['100', '100'],
@@ -165,7 +176,7 @@ describe('nothing lost across reloads, browser restarts and failing storage', ()
     });
 
     await page.reload();
-    expect(await shownSettings(page)).toEqual(expected);
+    await expectShown(page, expected);
     await page.reload();
     await page.screenshot({ path: `${SHOTS}/nothing-lost-reloaded.png` });
 
@@ -174,7 +185,7 @@ describe('nothing lost across reloads, browser restarts and failing storage', ()
     browser = await launchBrowser(profileDir);
     page = await firstPage(browser.context);
     await page.goto(server.url);
-    expect(await shownSettings(page)).toEqual(expected);
+    await expectShown(page, expected);
     const reopened = await storedEntries(page);
     for (const key of Object.keys(saved)) {
       // Only the frame moves on: start-up seeds it afresh, and the reconnection does nothing to the rest.
@@ -267,7 +278,7 @@ describe('nothing lost across reloads, browser restarts and failing storage', ()
       );
       const lines = collectConsole(garbled);
       await garbled.reload();
-      expect(await shownSettings(garbled)).toEqual({
+      await expectShown(garbled, {
         memories: [
           ['100', '100'],
           ['100', '100'],
