@@ -346,3 +346,41 @@ describe('links of a document in the manual viewer', () => {
     expect(dialogs).toEqual([]);
   });
 });
+
+describe('saving without a module', () => {
+  let server: StaticServer;
+  let browser: LaunchedBrowser;
+  beforeAll(async () => {
+    server = await serveDist();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.dispose();
+    await server?.close();
+  });
+
+  it('stores, confirms and asks to synchronise, writing nothing', async () => {
+    const page = await firstPage(browser.context);
+    await page.goto(server.url);
+    await openMenu(page);
+    await openEntry(page, 'Referência da Memoria', 'Referência da Memória');
+    await button(page, 'Subir a dianteira').click();
+    await button(page, 'Salvar').click();
+    await expect
+      .poll(() => page.getByRole('alertdialog', { name: 'Sincronizar APP' }).isVisible(), WAIT)
+      .toBe(true);
+    // Under the dialog the screen is hidden from assistive technology, so its snack bar is found by look.
+    await expect
+      .poll(
+        () => page.locator('.ui-snack-bar', { hasText: 'Referência da memória salva.' }).isVisible(),
+        WAIT,
+      )
+      .toBe(true);
+    expect(await stored(page, 'heightReference')).toBe('i:2');
+    expect(await received(page)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/height-reference-no-module.png` });
+    await button(page, 'OK').click();
+    await expect.poll(() => page.getByRole('alertdialog').count(), WAIT).toBe(0);
+    await back(page);
+  });
+});
