@@ -1,5 +1,5 @@
 import saveIcon from 'lucide-static/icons/save.svg?raw';
-import { GOLD, Icon, WHITE } from '../ui';
+import { Icon, WHITE } from '../ui';
 import './config-screens.css';
 
 /** The circular gold save button at the usual bottom-right place, always enabled. */
@@ -10,5 +10,3 @@ export function SaveButton(props: { onPress: () => void }) {
     </button>
   );
 }
-
-export { GOLD };

@@ -1,4 +1,3 @@
-import type { AppFiles } from '../platform/files';
 import type { PreferenceProvider } from '../platform/preferences';
 import type { HeightReferenceLink } from './height-reference/height-reference-state';
 import type { MemoryLink } from './memory/memory-state';
@@ -8,9 +7,4 @@ import type { ValveLink } from './valve/valve-state';
 export interface ConfigServices {
   readonly manager: MemoryLink & ValveLink & HeightReferenceLink;
   readonly preferences: PreferenceProvider;
-}
-
-/** What the manual needs: the bundled asset and the documents directory. */
-export interface ManualServices {
-  readonly files: AppFiles;
 }
