@@ -65,10 +65,10 @@ async function openControle(ackDelayMs: number) {
     if (kinds.shift()) tickBytes.add(bytes);
     return enqueue.call(this, bytes);
   });
-  const writes: { tick: boolean }[] = [];
+  const writes: { tick: boolean; opcode: number }[] = [];
   const write = link.sim.write.bind(link.sim);
   vi.spyOn(link.sim, 'write').mockImplementation((characteristic, bytes) => {
-    writes.push({ tick: tickBytes.has(bytes) });
+    writes.push({ tick: tickBytes.has(bytes), opcode: bytes[6] as number });
     return write(characteristic, bytes);
   });
   state.open();
@@ -97,6 +97,7 @@ describe('_ControleState under random touches, covers and backgrounding', () => 
           const c = await openControle(ackDelayMs);
           const touches = new Map<MoveButton, ActiveTouch>();
           const active = (b: MoveButton) => touches.get(b)?.isActive === true;
+          let switchedDuringHold = false;
           for (const s of steps) {
             const onTop = c.navigator.top === c.screen;
             c.touching.now = true;
@@ -117,6 +118,7 @@ describe('_ControleState under random touches, covers and backgrounding', () => 
                 break;
               case 'pulse':
                 if (onTop) c.state.togglePulse();
+                if (BUTTONS.some(active)) switchedDuringHold = true;
                 break;
               case 'memory':
                 if (onTop) c.state.memoryPressed('btn_mem_two');
@@ -162,7 +164,10 @@ describe('_ControleState under random touches, covers and backgrounding', () => 
           // in flight (which had already arrived) follows.
           expect(c.requests.slice(requestsAtRelease)).toEqual([]);
           const late = c.writes.slice(writesAtRelease).filter((w) => w.tick);
-          expect(late.length).toBeLessThanOrEqual(1);
+          if (!switchedDuringHold) expect(late.length).toBeLessThanOrEqual(1);
+          // Ticks after pulse mode was switched on mid-hold carry 200 and look like pulse taps, which the
+          // queue never drops; still, no button's repetition outlives the release by more than one frame.
+          else expect(new Set(late.map((w) => w.opcode)).size).toBe(late.length);
           // A repetition never ticks for a button nobody holds.
           expect(c.requests.filter((r) => !r.heldThen)).toEqual([]);
           for (const f of c.frames) expect(f.bytes.slice(0, 6)).toEqual(CODES);
@@ -181,6 +186,18 @@ describe('_ControleState under random touches, covers and backgrounding', () => 
         numRuns: 1_000,
         // A second button taking the repetition over on a module slower than the repetition.
         examples: [
+          [
+            [
+              { kind: 'down', button: 'leftUp' },
+              { kind: 'wait', ms: 140 },
+              { kind: 'pulse' },
+              { kind: 'wait', ms: 200 },
+              { kind: 'pulse' },
+              { kind: 'down', button: 'rightUp' },
+              { kind: 'wait', ms: 170 },
+            ],
+            1_000,
+          ],
           [
             [
               { kind: 'down', button: 'leftUp' },
