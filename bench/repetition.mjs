@@ -33,17 +33,17 @@ export async function repetition({ context, url }) {
   await page.waitForTimeout(HOLD_MS + 50);
   await page.mouse.up();
   const bareTicks = await bare;
-  const { requests, downs } = await page.evaluate(() => globalThis.__bench);
+  const { writes, downs } = await page.evaluate(() => globalThis.__bench);
   await page.close();
 
   const down = downs[0];
-  const appErrors = requests.map((at, i) => at - down - (i + 1) * PERIOD_MS);
+  const appErrors = writes.map(({ at }, i) => at - down - (i + 1) * PERIOD_MS);
   const bareErrors = bareTicks.map((at, i) => at - (i + 1) * PERIOD_MS);
   const p99 = percentile(appErrors.map(Math.abs), 99);
   const first = appErrors[0] ?? Number.NaN;
   const last = appErrors.at(-1) ?? Number.NaN;
-  table('2. Repetition timing (30 s hold, frames requested by the main screen)', [
-    { measure: 'frames', value: requests.length, goal: `${Math.floor(HOLD_MS / PERIOD_MS)}`, result: '' },
+  table('2. Repetition timing (30 s hold; frame k reaching the central vs k × 170 ms after pointerdown)', [
+    { measure: 'frames', value: writes.length, goal: `${Math.floor(HOLD_MS / PERIOD_MS)}`, result: '' },
     { measure: 'p99 |error| (ms)', value: fmt(p99), goal: '≤ 4', result: verdict(p99 <= 4) },
     {
       measure: 'bare setInterval p99 |error| (ms)',

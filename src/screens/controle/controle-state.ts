@@ -119,11 +119,12 @@ export class _ControleState extends StateObject {
       this.setState();
       return;
     }
-    this.setState();
-    // One repetition at a time: a second held button takes it over.
+    // One repetition at a time: a second held button takes it over. Its period counts from the touch,
+    // so the timer starts before anything else is done for it.
     clearInterval(this.repeatTimer);
     this.repeatingButton = button;
     this.repeatTimer = setInterval(() => this.send(code, this.pulseMode), REPEAT_MS);
+    this.setState();
   }
 
   /**
