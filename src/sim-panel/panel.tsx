@@ -61,8 +61,11 @@ class PanelModel {
 
   private receive(bytes: Uint8Array): void {
     const decoded = decodeFrame(bytes, this.expectedCodes());
-    // Unknown codes (store not read yet) count as matching, so the vehicle still moves.
-    const effect = this.vehicle.apply(bytes, decoded.controlCodesMatch !== false);
+    // A write the module answers with an error was not carried out. Unknown codes (store not read yet)
+    // count as matching, so the vehicle still moves.
+    const effect = this.failArmed
+      ? { accepted: false, text: 'recusado: falha de escrita simulada' }
+      : this.vehicle.apply(bytes, decoded.controlCodesMatch !== false);
     this.failArmed = false;
     this.frames = [{ id: this.nextId++, time: clock(), decoded, effect }, ...this.frames].slice(
       0,
@@ -98,16 +101,16 @@ const BORE_LABELS = ['8mm', '10mm', '12mm'];
 
 /** Body outline of the side view: the front at the left, heights 0..100 lift it off the wheels. */
 function bodyPoints(front: number, rear: number, dx = 0, dy = 0): string {
-  const bottomFront = 128 - front * 0.34;
-  const bottomRear = 128 - rear * 0.34;
+  const bottomFront = 128 - front * 0.45;
+  const bottomRear = 128 - rear * 0.45;
   const base = (x: number) => bottomFront + ((bottomRear - bottomFront) * (x - 30)) / 340;
   const outline: Array<[number, number]> = [
     [30, 0],
     [370, 0],
     [370, -40],
     [300, -44],
-    [262, -80],
-    [150, -80],
+    [262, -74],
+    [150, -74],
     [112, -46],
     [30, -38],
   ];

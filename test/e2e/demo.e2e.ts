@@ -82,12 +82,17 @@ describe('demo page on the simulated module', () => {
     await page.mouse.down();
     await expect.poll(() => frames(page, 'fullDown').count()).toBeGreaterThan(0);
     await page.mouse.up();
-    await expect.poll(() => height(page, 'rearRight'), { timeout: 10_000 }).toBe(0);
+    const corners = ['frontLeft', 'frontRight', 'rearLeft', 'rearRight'];
+    await expect
+      .poll(() => Promise.all(corners.map((corner) => height(page, corner))), { timeout: 10_000 })
+      .toEqual([0, 0, 0, 0]);
     await page.getByRole('button', { name: 'Memória 2' }).filter({ visible: true }).hover();
     await page.mouse.down();
     await page.mouse.up();
     await expect.poll(() => frames(page, 'recallMemory2').count()).toBe(1);
-    await expect.poll(() => height(page, 'frontLeft'), { timeout: 10_000 }).toBe(80);
+    await expect
+      .poll(() => Promise.all(corners.map((corner) => height(page, corner))), { timeout: 10_000 })
+      .toEqual([80, 80, 80, 80]);
   });
 
   it('makes the module fail the next write, acknowledge slowly or not at all', async () => {
@@ -107,7 +112,9 @@ describe('demo page on the simulated module', () => {
     // The failed write reaches the app's report of unhandled errors; the switch is spent.
     await expect.poll(() => lines.some((line) => line.includes('Write failed'))).toBe(true);
     await expect.poll(() => failNext.isChecked()).toBe(false);
-    expect(await frames(page, 'recallMemory3').count()).toBe(1);
+    const failed = frames(page, 'recallMemory3');
+    expect(await failed.count()).toBe(1);
+    expect(await failed.locator('.effect').textContent()).toBe('recusado: falha de escrita simulada');
 
     await page.getByLabel(/^Lento para confirmar/).check();
     await page.getByLabel('Parar de confirmar escritas').check();
