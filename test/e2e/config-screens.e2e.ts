@@ -1,23 +1,20 @@
 // @ts-expect-error pdfkit ships no type declarations
 import PDFDocument from 'pdfkit';
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { firstPage, type LaunchedBrowser, launchBrowser } from './support/browser';
-import { type StaticServer, serveDist } from './support/server';
-
-const SHOTS = 'test-results/screenshots';
-const WAIT = { timeout: 15_000 };
-const MODULE_ID = 'C4:7F:0E:5A:21:01';
-
-function received(page: Page): Promise<number[][]> {
-  return page.evaluate(() => {
-    const sim = (
-      globalThis as unknown as Record<symbol, { modules: { name: string; received: Uint8Array[] }[] }>
-    )[Symbol.for('telvaro.sim')];
-    const module = sim?.modules.find((m) => m.name === 'TELVARO');
-    return (module?.received ?? []).map((bytes) => [...bytes]);
-  });
-}
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  back,
+  button,
+  heading,
+  MODULE_ID,
+  openEntry,
+  received,
+  SHOTS,
+  snackBar,
+  useBuiltApp,
+  WAIT,
+} from './support/app';
+import { firstPage } from './support/browser';
 
 async function nextFrame(page: Page, before: number): Promise<number[]> {
   await expect.poll(async () => (await received(page)).length, WAIT).toBe(before + 1);
@@ -27,23 +24,9 @@ async function nextFrame(page: Page, before: number): Promise<number[]> {
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const snackBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
-
 async function openMenu(page: Page) {
   await expect.poll(() => button(page, 'Configurações').isVisible(), WAIT).toBe(true);
   await button(page, 'Configurações').click();
-  await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
-}
-
-async function openEntry(page: Page, entry: string, title: string) {
-  await page.getByText(entry, { exact: true }).click();
-  await expect.poll(() => heading(page, title).isVisible(), WAIT).toBe(true);
-}
-
-async function back(page: Page) {
-  await button(page, 'Voltar').click();
   await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
 }
 
@@ -73,29 +56,22 @@ async function startConnected(page: Page, url: string) {
 }
 
 describe('configuration screens and manual on the simulated module', () => {
-  let server: StaticServer;
-  let browser: LaunchedBrowser;
+  const app = useBuiltApp();
   let page: Page;
   let codes: number[];
   let cdp: CDPSession;
   const requests: string[] = [];
 
   beforeAll(async () => {
-    server = await serveDist();
-    browser = await launchBrowser();
-    page = await firstPage(browser.context);
+    page = await firstPage(app.browser.context);
     page.on('request', (request) => requests.push(request.url()));
     // A phone's touch screen, for the swipe through the manual's pages.
-    cdp = await browser.context.newCDPSession(page);
+    cdp = await app.browser.context.newCDPSession(page);
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
-  });
-  afterAll(async () => {
-    await browser?.dispose();
-    await server?.close();
   });
 
   it('connects by itself to the remembered module', async () => {
-    await startConnected(page, server.url);
+    await startConnected(page, app.server.url);
     const frame = await stored(page, 'arrayCommand');
     codes = (frame ?? '').replace(/^s:/, '').split(',').slice(0, 6).map(Number);
     expect(codes).toHaveLength(6);
@@ -269,7 +245,7 @@ describe('configuration screens and manual on the simulated module', () => {
 
     const loaded = requests.filter((url) => /pdf-render|pdf\.worker/.test(url));
     expect(loaded.length).toBeGreaterThan(0);
-    for (const url of loaded) expect(url.startsWith(server.url)).toBe(true);
+    for (const url of loaded) expect(url.startsWith(app.server.url)).toBe(true);
   });
 
   it('each of the five entries opens its screen and the back arrow returns to the menu', async () => {
@@ -304,20 +280,11 @@ function documentWithLinks(url: string): Promise<Buffer> {
 }
 
 describe('links of a document in the manual viewer', () => {
-  let server: StaticServer;
-  let browser: LaunchedBrowser;
-  beforeAll(async () => {
-    server = await serveDist();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.dispose();
-    await server?.close();
-  });
+  const app = useBuiltApp();
 
   it('open outside the app, and nothing a document carries runs', async () => {
-    const page = await firstPage(browser.context);
-    const target = `${server.url}fabricante.html`;
+    const page = await firstPage(app.browser.context);
+    const target = `${app.server.url}fabricante.html`;
     const pdf = await documentWithLinks(target);
     await page.route('**/assets/manual_pt.pdf', (route) =>
       route.fulfill({ status: 200, contentType: 'application/pdf', body: pdf }),
@@ -327,7 +294,7 @@ describe('links of a document in the manual viewer', () => {
       dialogs.push(dialog.message());
       void dialog.dismiss();
     });
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await openMenu(page);
     await openEntry(page, 'Manual', 'Manual');
     await expect.poll(() => page.locator('.pdf-slot[data-rendered="true"]').count(), WAIT).toBe(1);
@@ -339,7 +306,7 @@ describe('links of a document in the manual viewer', () => {
     expect(await links.getAttribute('rel')).toBe('noopener noreferrer');
 
     const appUrl = page.url();
-    const [popup] = await Promise.all([browser.context.waitForEvent('page'), links.click()]);
+    const [popup] = await Promise.all([app.browser.context.waitForEvent('page'), links.click()]);
     await expect.poll(() => popup.url(), WAIT).toBe(target);
     expect(page.url()).toBe(appUrl);
     expect(await heading(page, 'Manual').isVisible()).toBe(true);
@@ -348,20 +315,11 @@ describe('links of a document in the manual viewer', () => {
 });
 
 describe('saving without a module', () => {
-  let server: StaticServer;
-  let browser: LaunchedBrowser;
-  beforeAll(async () => {
-    server = await serveDist();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.dispose();
-    await server?.close();
-  });
+  const app = useBuiltApp();
 
   it('stores, confirms and asks to synchronise, writing nothing', async () => {
-    const page = await firstPage(browser.context);
-    await page.goto(server.url);
+    const page = await firstPage(app.browser.context);
+    await page.goto(app.server.url);
     await openMenu(page);
     await openEntry(page, 'Referência da Memoria', 'Referência da Memória');
     await button(page, 'Subir a dianteira').click();

@@ -1,32 +1,12 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { firstPage, type LaunchedBrowser, launchBrowser } from './support/browser';
-import { type StaticServer, serveDist } from './support/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { button, installationCodes, received, SHOTS, useBuiltApp } from './support/app';
+import { firstPage } from './support/browser';
 
-const SHOTS = 'test-results/screenshots';
 const WAIT = { timeout: 10_000 };
 
-/** Frames the simulated TELVARO module received, as integer lists. */
-function received(page: Page): Promise<number[][]> {
-  return page.evaluate(() => {
-    const sim = (
-      globalThis as unknown as Record<symbol, { modules: { name: string; received: Uint8Array[] }[] }>
-    )[Symbol.for('telvaro.sim')];
-    const module = sim?.modules.find((m) => m.name === 'TELVARO');
-    return (module?.received ?? []).map((bytes) => [...bytes]);
-  });
-}
-
-async function installationCodes(page: Page): Promise<number[]> {
-  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.arrayCommand'));
-  return (stored ?? '').replace(/^s:/, '').split(',').slice(0, 6).map(Number);
-}
-
-/** The control on the topmost route (covered routes are hidden from assistive technology). */
-const control = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
 async function holdFor(page: Page, name: string, ms: number) {
-  await control(page, name).hover();
+  await button(page, name).hover();
   await page.mouse.down();
   await page.waitForTimeout(ms);
   await page.mouse.up();
@@ -44,23 +24,16 @@ async function quietFrames(page: Page): Promise<number[][]> {
 }
 
 describe('main screen, menu and device list on the simulated module', () => {
-  let server: StaticServer;
-  let browser: LaunchedBrowser;
+  const app = useBuiltApp();
   let page: Page;
   let codes: number[];
   beforeAll(async () => {
-    server = await serveDist();
-    browser = await launchBrowser();
-    page = await firstPage(browser.context);
-    await page.goto(server.url);
-  });
-  afterAll(async () => {
-    await browser?.dispose();
-    await server?.close();
+    page = await firstPage(app.browser.context);
+    await page.goto(app.server.url);
   });
 
   it('opens on the main screen with every image button named', async () => {
-    await expect.poll(() => control(page, 'Subir esquerda').isVisible(), WAIT).toBe(true);
+    await expect.poll(() => button(page, 'Subir esquerda').isVisible(), WAIT).toBe(true);
     for (const name of [
       'Descer esquerda',
       'Subir direita',
@@ -72,7 +45,7 @@ describe('main screen, menu and device list on the simulated module', () => {
       'Memória 3',
       'Configurações',
     ]) {
-      expect(await control(page, name).isVisible()).toBe(true);
+      expect(await button(page, name).isVisible()).toBe(true);
     }
     // Every image is served and decoded at its own path.
     const broken = await page.$$eval('img', (images) =>
@@ -85,7 +58,7 @@ describe('main screen, menu and device list on the simulated module', () => {
   });
 
   it('leads from the settings icon through "Sincronizar" to the list, and pairs on a tap', async () => {
-    await control(page, 'Configurações').click();
+    await button(page, 'Configurações').click();
     await expect.poll(() => page.getByRole('heading', { name: 'Configuração' }).isVisible(), WAIT).toBe(true);
     for (const title of ['Sincronizar', 'Memória', 'Manual', 'Configurar válvula', 'Referência da Memoria']) {
       expect(await page.getByText(title, { exact: true }).isVisible()).toBe(true);
@@ -97,13 +70,13 @@ describe('main screen, menu and device list on the simulated module', () => {
     for (const title of ['Memória', 'Manual', 'Configurar válvula', 'Referência da Memoria']) {
       await page.getByText(title, { exact: true }).click();
       await expect.poll(topRoute, WAIT).not.toBe('SettingsScreen');
-      await control(page, 'Voltar').click();
+      await button(page, 'Voltar').click();
       await expect.poll(topRoute, WAIT).toBe('SettingsScreen');
     }
     // The browser's back closes the menu like its back arrow does.
     await page.evaluate(() => history.back());
     await expect.poll(topRoute, WAIT).toBe('Controle');
-    await control(page, 'Configurações').click();
+    await button(page, 'Configurações').click();
     await expect.poll(topRoute, WAIT).toBe('SettingsScreen');
 
     await page.getByText('Sincronizar', { exact: true }).click();
@@ -128,16 +101,16 @@ describe('main screen, menu and device list on the simulated module', () => {
       .toBe(true);
     await page.screenshot({ path: `${SHOTS}/devices-connecting.png` });
     await expect.poll(() => page.locator('[data-route="Controle"]').count(), WAIT).toBe(2);
-    await expect.poll(() => control(page, 'Subir esquerda').isVisible(), WAIT).toBe(true);
+    await expect.poll(() => button(page, 'Subir esquerda').isVisible(), WAIT).toBe(true);
     expect(await page.getByRole('alertdialog').count()).toBe(0);
   });
 
   it('sends the installation codes with 220 while the upper left button is held, and stops at release', async () => {
     const before = (await received(page)).length;
-    await control(page, 'Subir esquerda').hover();
+    await button(page, 'Subir esquerda').hover();
     await page.mouse.down();
     await expect.poll(async () => (await received(page)).length, WAIT).toBeGreaterThan(before);
-    expect(await control(page, 'Subir esquerda').locator('img').getAttribute('src')).toBe(
+    expect(await button(page, 'Subir esquerda').locator('img').getAttribute('src')).toBe(
       'images/ic_btn_up_pressed.png',
     );
     await page.screenshot({ path: `${SHOTS}/controle-held.png` });
@@ -148,24 +121,24 @@ describe('main screen, menu and device list on the simulated module', () => {
   });
 
   it('sends one frame with 200 per touch in pulse mode, and memories with the pulse byte', async () => {
-    await control(page, 'Modo pulso').click();
-    expect(await control(page, 'Modo pulso').getAttribute('aria-pressed')).toBe('true');
+    await button(page, 'Modo pulso').click();
+    expect(await button(page, 'Modo pulso').getAttribute('aria-pressed')).toBe('true');
     let before = (await received(page)).length;
     await holdFor(page, 'Descer direita', 800);
-    await control(page, 'Memória 2').click();
+    await button(page, 'Memória 2').click();
     expect((await quietFrames(page)).slice(before)).toEqual([
       [...codes, 224, 200, 0, 0, 0],
       [...codes, 230, 200, 0, 0, 0],
     ]);
-    expect(await control(page, 'Memória 2').locator('img').getAttribute('src')).toBe(
+    expect(await button(page, 'Memória 2').locator('img').getAttribute('src')).toBe(
       'images/ic_btn_mem_two_pressed.png',
     );
 
-    await control(page, 'Modo pulso').click();
+    await button(page, 'Modo pulso').click();
     before = (await received(page)).length;
-    await control(page, 'Memória 3').click();
+    await button(page, 'Memória 3').click();
     expect((await quietFrames(page)).slice(before)).toEqual([[...codes, 229, 0, 0, 0, 0]]);
-    expect(await control(page, 'Memória 2').locator('img').getAttribute('src')).toBe(
+    expect(await button(page, 'Memória 2').locator('img').getAttribute('src')).toBe(
       'images/ic_btn_mem_two.png',
     );
   });
@@ -174,7 +147,7 @@ describe('main screen, menu and device list on the simulated module', () => {
     await page.evaluate(() => history.back());
     await page.waitForTimeout(300);
     expect(await page.locator('[data-route="Controle"]').count()).toBe(2);
-    expect(await control(page, 'Subir esquerda').isVisible()).toBe(true);
+    expect(await button(page, 'Subir esquerda').isVisible()).toBe(true);
   });
   it('stops a held button when the reconnect prompt opens over the screen, the mouse still down', async () => {
     await page.evaluate(() => {
@@ -183,7 +156,7 @@ describe('main screen, menu and device list on the simulated module', () => {
       )[Symbol.for('telvaro.sim')];
       sim?.modules.find((m) => m.name === 'TELVARO')?.powerOff();
     });
-    await control(page, 'Subir esquerda').hover();
+    await button(page, 'Subir esquerda').hover();
     await page.mouse.down();
     const prompt = page.getByRole('alertdialog', { name: 'Sem conexão com o módulo TELVARO' });
     await expect.poll(() => prompt.count(), WAIT).toBe(1);
@@ -194,6 +167,6 @@ describe('main screen, menu and device list on the simulated module', () => {
     await page.mouse.up();
     await page.getByRole('button', { name: 'NAO' }).click();
     await expect.poll(() => prompt.count(), WAIT).toBe(0);
-    expect(await control(page, 'Subir esquerda').getAttribute('aria-pressed')).toBe('false');
+    expect(await button(page, 'Subir esquerda').getAttribute('aria-pressed')).toBe('false');
   });
 });

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectConsole, firstPage, type LaunchedBrowser, launchBrowser } from './support/browser';
-import { type StaticServer, serveDist } from './support/server';
+import { describe, expect, it } from 'vitest';
+import { useBuiltApp } from './support/app';
+import { collectConsole, firstPage } from './support/browser';
 
 const CODE_LINE = /^controlCode([0-6]): (\d+)$/;
 
@@ -17,21 +17,12 @@ function codesFrom(lines: string[]): number[] {
 }
 
 describe('start-up in Chromium', () => {
-  let server: StaticServer;
-  let browser: LaunchedBrowser;
-  beforeAll(async () => {
-    server = await serveDist();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.dispose();
-    await server?.close();
-  });
+  const app = useBuiltApp();
 
   it('logs the control codes in order and keeps them across reloads', async () => {
-    const page = await firstPage(browser.context);
+    const page = await firstPage(app.browser.context);
     const lines = collectConsole(page);
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await expect
       .poll(() => lines.some((l) => l.includes('recuperado: ') && l.startsWith('controlCode5')))
       .toBe(true);

@@ -1,18 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectConsole, firstPage, type LaunchedBrowser, launchBrowser } from './support/browser';
-import { type StaticServer, serveDist } from './support/server';
+import { button, installationCodes, SHOTS, useBuiltApp, WAIT } from './support/app';
+import { collectConsole, firstPage } from './support/browser';
 import { answerChooser, EmulatedModule } from './support/webble';
-
-const SHOTS = 'test-results/screenshots';
-const WAIT = { timeout: 15_000 };
-
-async function installationCodes(page: Page): Promise<number[]> {
-  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.arrayCommand'));
-  return (stored ?? '').replace(/^s:/, '').split(',').slice(0, 6).map(Number);
-}
-
-const control = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** Holds the button until the module has `count` more writes, then lets go and waits for silence. */
 async function holdUntil(
@@ -22,7 +12,7 @@ async function holdUntil(
   count: number,
 ): Promise<number[][]> {
   const before = module.received.length;
-  await control(page, name).hover();
+  await button(page, name).hover();
   await page.mouse.down();
   await module.waitForWrites(before + count);
   await page.mouse.up();
@@ -35,34 +25,31 @@ async function holdUntil(
 }
 
 describe('main screen on Web Bluetooth (Chromium BLE emulation)', () => {
-  let server: StaticServer;
-  let browser: LaunchedBrowser;
+  const app = useBuiltApp();
   let module: EmulatedModule;
   let page: Page;
   let lines: string[];
   beforeAll(async () => {
-    server = await serveDist();
-    browser = await launchBrowser();
     // The emulated adapter must be on before the app asks whether Bluetooth exists.
-    module = await EmulatedModule.start(browser.context, { keeperUrl: `${server.url}images/Telvaro.png` });
-    page = await firstPage(browser.context);
+    module = await EmulatedModule.start(app.browser.context, {
+      keeperUrl: `${app.server.url}images/Telvaro.png`,
+    });
+    page = await firstPage(app.browser.context);
     lines = collectConsole(page);
   });
   afterAll(async () => {
     await module?.close();
-    await browser?.dispose();
-    await server?.close();
   });
 
   it('pairs through the browser chooser opened by "Sincronizar", and a held button reaches the module byte for byte', async () => {
-    await page.goto(`${server.url}?ble=web`);
-    await expect.poll(() => control(page, 'Configurações').isVisible(), WAIT).toBe(true);
+    await page.goto(`${app.server.url}?ble=web`);
+    await expect.poll(() => button(page, 'Configurações').isVisible(), WAIT).toBe(true);
     const codes = await installationCodes(page);
     expect(codes).toHaveLength(6);
     const chooser = await answerChooser(page, () => module.address);
 
     await page.bringToFront();
-    await control(page, 'Configurações').click();
+    await button(page, 'Configurações').click();
     await page.getByText('Sincronizar', { exact: true }).click();
     // The chosen device is the list's one row.
     await expect.poll(() => page.getByText('TELVARO', { exact: true }).isVisible(), WAIT).toBe(true);

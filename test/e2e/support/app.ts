@@ -1,0 +1,77 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { type LaunchedBrowser, launchBrowser } from './browser';
+import { type StaticServer, serveDist } from './server';
+
+/** What the end-to-end suites share: the built app, its simulated module and its screens. */
+
+export const SHOTS = 'test-results/screenshots';
+export const WAIT = { timeout: 15_000 };
+/** The demo central's TELVARO module. */
+export const MODULE_ID = 'C4:7F:0E:5A:21:01';
+
+export interface BuiltApp {
+  readonly server: StaticServer;
+  readonly browser: LaunchedBrowser;
+}
+
+/** The built app served on loopback and a Chromium of its own, for the suite that calls this. */
+export function useBuiltApp(): BuiltApp {
+  let server: StaticServer | undefined;
+  let browser: LaunchedBrowser | undefined;
+  beforeAll(async () => {
+    server = await serveDist();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.dispose();
+    await server?.close();
+  });
+  return {
+    get server() {
+      return server as StaticServer;
+    },
+    get browser() {
+      return browser as LaunchedBrowser;
+    },
+  };
+}
+
+/** Frames the simulated TELVARO module received, as integer lists. */
+export function received(page: Page): Promise<number[][]> {
+  return page.evaluate(() => {
+    const sim = (
+      globalThis as unknown as Record<symbol, { modules: { name: string; received: Uint8Array[] }[] }>
+    )[Symbol.for('telvaro.sim')];
+    const module = sim?.modules.find((m) => m.name === 'TELVARO');
+    return (module?.received ?? []).map((bytes) => [...bytes]);
+  });
+}
+
+/** The first six positions of the stored frame: this installation's control codes. */
+export async function installationCodes(page: Page): Promise<number[]> {
+  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.arrayCommand'));
+  return (stored ?? '').replace(/^s:/, '').split(',').slice(0, 6).map(Number);
+}
+
+/** A control on the topmost route (covered routes are hidden from assistive technology). */
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+export const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+export const snackBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+
+/** Opens a settings menu entry (the menu first, if it is not showing) and waits for its screen. */
+export async function openEntry(page: Page, entry: string, title: string) {
+  if (!(await heading(page, 'Configuração').isVisible())) {
+    await expect.poll(() => button(page, 'Configurações').isVisible(), WAIT).toBe(true);
+    await button(page, 'Configurações').click();
+    await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
+  }
+  await page.getByText(entry, { exact: true }).click();
+  await expect.poll(() => heading(page, title).isVisible(), WAIT).toBe(true);
+}
+
+/** The back arrow of a configuration screen, back to the menu. */
+export async function back(page: Page) {
+  await button(page, 'Voltar').click();
+  await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
+}
