@@ -2,20 +2,9 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SHOTS, useBuiltApp } from './support/app';
 import { collectConsole, firstPage, type LaunchedBrowser, launchBrowser } from './support/browser';
-import { type StaticServer, serveDist } from './support/server';
-
-const SHOTS = 'test-results/screenshots';
-
-/** Pairs the app with the simulated module through the device list, as a first-time user does. */
-async function pair(page: Page) {
-  await page.getByRole('button', { name: 'Configurações' }).click();
-  await page.getByText('Sincronizar', { exact: true }).click();
-  await page.getByText('TELVARO', { exact: true }).click();
-  await expect.poll(() => panelState(page)).toBe('conectado');
-  // The device list pushes a new main screen on top after the connection.
-  await expect.poll(() => page.locator('[data-route="Controle"]').count()).toBe(2);
-}
+import { pairThroughDeviceList } from './support/pairing';
 
 const panelState = (page: Page) => page.locator('#sim-panel .status').getAttribute('data-state');
 const frames = (page: Page, name: string) => page.locator(`#sim-panel .sim-frame[data-name="${name}"]`);
@@ -32,21 +21,14 @@ async function hold(page: Page, label: string, done: () => Promise<boolean>) {
 }
 
 describe('demo page on the simulated module', () => {
-  let server: StaticServer;
-  let browser: LaunchedBrowser;
+  const app = useBuiltApp();
   let page: Page;
   let lines: string[];
   beforeAll(async () => {
-    server = await serveDist();
-    browser = await launchBrowser();
-    page = await firstPage(browser.context);
+    page = await firstPage(app.browser.context);
     await page.setViewportSize({ width: 1280, height: 900 });
     lines = collectConsole(page);
-    await page.goto(server.url);
-  });
-  afterAll(async () => {
-    await browser?.dispose();
-    await server?.close();
+    await page.goto(app.server.url);
   });
 
   it('shows the app in its phone frame beside the panel of the module', async () => {
@@ -61,7 +43,8 @@ describe('demo page on the simulated module', () => {
   });
 
   it('decodes the frames of a held button and raises the left side of the vehicle', async () => {
-    await pair(page);
+    await pairThroughDeviceList(page);
+    await expect.poll(() => panelState(page)).toBe('conectado');
     const before = await height(page, 'frontLeft');
     await hold(page, 'Subir esquerda', async () => (await frames(page, 'leftUp').count()) >= 3);
     const first = frames(page, 'leftUp').first();
@@ -146,23 +129,14 @@ describe('demo page on the simulated module', () => {
 });
 
 describe('the panel is only part of the simulated module', () => {
-  let server: StaticServer;
-  let browser: LaunchedBrowser;
-  beforeAll(async () => {
-    server = await serveDist();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.dispose();
-    await server?.close();
-  });
+  const app = useBuiltApp();
 
   it('is neither loaded nor shown with ?ble=web', async () => {
-    const page = await firstPage(browser.context);
+    const page = await firstPage(app.browser.context);
     await page.setViewportSize({ width: 1280, height: 900 });
     const requested: string[] = [];
     page.on('request', (request) => requested.push(new URL(request.url()).pathname));
-    await page.goto(`${server.url}?ble=web`);
+    await page.goto(`${app.server.url}?ble=web`);
     await expect.poll(() => page.getByRole('button', { name: 'Subir esquerda' }).isVisible()).toBe(true);
     expect(await page.locator('#sim-panel').count()).toBe(0);
     expect(requested.filter((path) => path.includes('/static/panel-'))).toEqual([]);

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { received, SHOTS, useBuiltApp } from './support/app';
 import { collectConsole, firstPage, type LaunchedBrowser, launchBrowser } from './support/browser';
+import { pairThroughDeviceList } from './support/pairing';
 import { type StaticServer, serveDist } from './support/server';
 
 const DIST = resolve('dist');
@@ -30,36 +32,17 @@ const policyViolations = (lines: string[]) =>
   );
 
 async function pairAndHoldLeftUp(page: Page) {
-  await page.getByRole('button', { name: 'Configurações' }).click();
-  await page.getByText('Sincronizar', { exact: true }).click();
-  await page.getByText('TELVARO', { exact: true }).click();
-  await expect.poll(() => page.locator('[data-route="Controle"]').count()).toBe(2);
+  await pairThroughDeviceList(page);
   await page.getByRole('button', { name: 'Subir esquerda' }).filter({ visible: true }).hover();
   await page.mouse.down();
   await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const sim = (globalThis as Record<symbol, { modules: { received: Uint8Array[] }[] }>)[
-          Symbol.for('telvaro.sim')
-        ];
-        return sim?.modules[0]?.received.filter((frame) => frame[6] === 220).length ?? 0;
-      }),
-    )
+    .poll(async () => (await received(page)).filter((frame) => frame[6] === 220).length)
     .toBeGreaterThanOrEqual(2);
   await page.mouse.up();
 }
 
 describe('installable web app', () => {
-  let server: StaticServer;
-  let browser: LaunchedBrowser;
-  beforeAll(async () => {
-    server = await serveDist();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.dispose();
-    await server?.close().catch(() => {});
-  });
+  const app = useBuiltApp();
 
   it('has a manifest for a black portrait app with its icons, and a policy of its own origin only', async () => {
     const html = readFileSync(join(DIST, 'index.html'), 'utf8');
@@ -82,9 +65,9 @@ describe('installable web app', () => {
   });
 
   it('after one visit starts offline and drives the simulated module, with every file from its cache', async () => {
-    const page = await firstPage(browser.context);
+    const page = await firstPage(app.browser.context);
     const lines = collectConsole(page);
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       // The worker takes over the open page once it has cached everything.
@@ -94,8 +77,8 @@ describe('installable web app', () => {
     });
 
     // The network is gone: nothing reaches the server from here on.
-    await browser.context.setOffline(true);
-    await server.close();
+    await app.browser.context.setOffline(true);
+    await app.server.close();
     lines.length = 0;
     await page.reload();
     await expect.poll(() => lines.some((line) => line.startsWith('controlCode5 recuperado'))).toBe(true);
@@ -121,36 +104,27 @@ describe('installable web app', () => {
     await expect
       .poll(() => page.locator('.pdf-slot[data-rendered="true"]').count(), { timeout: 20_000 })
       .toBeGreaterThan(0);
-    await page.screenshot({ path: 'test-results/screenshots/web-offline-manual.png' });
+    await page.screenshot({ path: `${SHOTS}/web-offline-manual.png` });
     expect(policyViolations(lines)).toEqual([]);
   });
 });
 
 describe('?ble=web in a browser without Web Bluetooth', () => {
-  let server: StaticServer;
-  let browser: LaunchedBrowser;
-  beforeAll(async () => {
-    server = await serveDist();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.dispose();
-    await server?.close();
-  });
+  const app = useBuiltApp();
 
   it('says so in Portuguese when the device list opens', async () => {
-    const page = await firstPage(browser.context);
+    const page = await firstPage(app.browser.context);
     await page.addInitScript(() => {
       Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => undefined, configurable: true });
     });
     const lines = collectConsole(page);
-    await page.goto(`${server.url}?ble=web`);
+    await page.goto(`${app.server.url}?ble=web`);
     await page.getByRole('button', { name: 'Configurações' }).click();
     await page.getByText('Sincronizar', { exact: true }).click();
     const notice = page.getByText(/^Este navegador não oferece Bluetooth\./);
     await expect.poll(() => notice.isVisible()).toBe(true);
     expect(await page.getByText('Bluetooth indisponível').isVisible()).toBe(true);
-    await page.screenshot({ path: 'test-results/screenshots/web-no-bluetooth.png' });
+    await page.screenshot({ path: `${SHOTS}/web-no-bluetooth.png` });
     await page.getByText('OK', { exact: true }).click();
     await expect.poll(() => notice.count()).toBe(0);
     expect(policyViolations(lines)).toEqual([]);
@@ -158,16 +132,7 @@ describe('?ble=web in a browser without Web Bluetooth', () => {
 });
 
 describe('every screen within the content policy', () => {
-  let server: StaticServer;
-  let browser: LaunchedBrowser;
-  beforeAll(async () => {
-    server = await serveDist();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.dispose();
-    await server?.close();
-  });
+  const app = useBuiltApp();
 
   it.each([
     ['Sincronizar', 'BluetoothDevicesScreen'],
@@ -176,9 +141,9 @@ describe('every screen within the content policy', () => {
     ['Configurar válvula', 'valveScreen'],
     ['Referência da Memoria', 'heightReferenceScreen'],
   ])('"%s" opens %s with nothing refused', async (entry, route) => {
-    const page = await firstPage(browser.context);
+    const page = await firstPage(app.browser.context);
     const lines = collectConsole(page);
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await page.getByRole('button', { name: 'Configurações' }).click();
     await page.getByText(entry, { exact: true }).click();
     const screen = page.locator(`[data-route="${route}"]`);
