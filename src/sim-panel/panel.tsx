@@ -194,23 +194,34 @@ function Panel(props: { model: PanelModel }) {
   const redraw = () => setTick((n) => n + 1);
   useEffect(() => model.subscribe(redraw), [model]);
   useEffect(() => {
-    // The vehicle moves and the link changes between frames: a light clock keeps the view current.
-    let last = performance.now();
-    let shown = '';
-    const timer = setInterval(() => {
+    // The side view is animated only while the vehicle moves, so a still demo wakes nothing; the link's
+    // own events redraw the status in between.
+    let timer: ReturnType<typeof setInterval> | undefined;
+    let last = 0;
+    const tick = () => {
       const now = performance.now();
-      const moved = model.vehicle.moving;
       // A module without power holds the valves shut: the vehicle stays where it is.
-      if (moved && !module.poweredOn) model.vehicle.stop();
-      else if (moved) model.vehicle.advance(now - last);
+      if (!module.poweredOn) model.vehicle.stop();
+      else model.vehicle.advance(now - last);
       last = now;
-      const status = `${module.poweredOn}${module.connected}${module.acknowledging}${module.ackDelayMs}`;
-      if (moved || status !== shown) {
-        shown = status;
-        redraw();
+      redraw();
+      if (!model.vehicle.moving) {
+        clearInterval(timer);
+        timer = undefined;
       }
-    }, 50);
-    return () => clearInterval(timer);
+    };
+    const follow = () => {
+      if (timer !== undefined || !model.vehicle.moving) return;
+      last = performance.now();
+      timer = setInterval(tick, 50);
+    };
+    const unsubscribe = model.subscribe(follow);
+    const link = module.central?.watchConnection({ deviceId: module.deviceId, name: module.name }, redraw);
+    return () => {
+      unsubscribe();
+      link?.cancel();
+      clearInterval(timer);
+    };
   }, [model, module]);
   const vehicle = model.vehicle;
   const set = (change: () => void) => {
