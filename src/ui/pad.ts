@@ -50,7 +50,10 @@ export function padProps(scope: TouchScope, handlers: PadHandlers): PadProps {
       } catch {
         // A pointer that is already gone: the touch still starts and its cancel will follow.
       }
-      activeByElement.set(element, { pointerId: event.pointerId, touch: scope.begin(handlers) });
+      activeByElement.set(element, {
+        pointerId: event.pointerId,
+        touch: scope.begin(handlers, event.timeStamp),
+      });
     },
     onPointerUp: (event) => finish(event, 'up'),
     onPointerCancel: (event) => finish(event, 'cancel'),
@@ -62,7 +65,7 @@ export function padProps(scope: TouchScope, handlers: PadHandlers): PadProps {
       event.preventDefault();
       const element = event.currentTarget as Element;
       if (keyTouch.get(element)?.isActive) return;
-      keyTouch.set(element, scope.begin(handlers));
+      keyTouch.set(element, scope.begin(handlers, event.timeStamp));
     },
     onKeyUp: (event) => {
       if (event.key !== 'Enter' && event.key !== ' ') return;

@@ -5,8 +5,8 @@
  */
 
 export interface PadHandlers {
-  /** Finger (or mouse button) down on the control. */
-  readonly onDown?: () => void;
+  /** Finger (or mouse button) down on the control, `at` its time on the `performance.now()` clock. */
+  readonly onDown?: (at: number) => void;
   /** Released; `onTap` follows when released over the control. */
   readonly onUp?: () => void;
   /** Ended without a release: covered route, app in the background, pointer taken by the system. */
@@ -50,11 +50,14 @@ export class ActiveTouch {
 export class TouchScope {
   private readonly active = new Set<ActiveTouch>();
 
-  /** Starts a touch on a control: runs its `onDown` and keeps the touch until it ends or is cancelled. */
-  begin(handlers: PadHandlers): ActiveTouch {
+  /**
+   * Starts a touch on a control: runs its `onDown` and keeps the touch until it ends or is cancelled.
+   * `at` is when the finger came down (an input event's time stamp); now by default.
+   */
+  begin(handlers: PadHandlers, at: number = performance.now()): ActiveTouch {
     const touch = new ActiveTouch(handlers, (ended) => this.active.delete(ended));
     this.active.add(touch);
-    handlers.onDown?.();
+    handlers.onDown?.(at);
     return touch;
   }
 

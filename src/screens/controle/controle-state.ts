@@ -68,7 +68,7 @@ export class _ControleState extends StateObject {
   rightUpPressed = false;
   rightDownPressed = false;
   fullDownPressed = false;
-  repeatTimer: ReturnType<typeof setInterval> | undefined;
+  repeatTimer: ReturnType<typeof setTimeout> | undefined;
   /** The button whose hold drives `repeatTimer`: only its own release or cancel ends it. */
   private repeatingButton: MoveButton | undefined;
   private removeLifecycleObserver: (() => void) | undefined;
@@ -104,13 +104,14 @@ export class _ControleState extends StateObject {
   /** Touch handlers of a movement button; a cancel counts as a release. */
   movePad(button: MoveButton): PadHandlers {
     return {
-      onDown: () => this.moveDown(button),
+      onDown: (at) => this.moveDown(button, at),
       onUp: () => this.moveUp(button),
       onCancel: () => this.moveUp(button),
     };
   }
 
-  moveDown(button: MoveButton): void {
+  /** `touchedAt`: when the finger came down, on the `performance.now()` clock. */
+  moveDown(button: MoveButton, touchedAt: number = performance.now()): void {
     this[`${button}Pressed`] = true;
     const code = MOVE_OPCODES[button];
     if (this.pulseMode) {
@@ -119,12 +120,31 @@ export class _ControleState extends StateObject {
       this.setState();
       return;
     }
-    // One repetition at a time: a second held button takes it over. Its period counts from the touch,
-    // so the timer starts before anything else is done for it.
-    clearInterval(this.repeatTimer);
+    // One repetition at a time: a second held button takes it over.
+    clearTimeout(this.repeatTimer);
     this.repeatingButton = button;
-    this.repeatTimer = setInterval(() => this.send(code, this.pulseMode), REPEAT_MS);
+    this.repeat(code, touchedAt);
     this.setState();
+  }
+
+  /**
+   * Frame k leaves k × 170 ms after the touch itself: each tick is timed from the touch, not from the
+   * previous tick, so the repetition neither lags the finger nor drifts. Ticks missed in a stall of the
+   * page are skipped rather than sent in a burst.
+   */
+  private repeat(code: number, touchedAt: number): void {
+    const now = performance.now();
+    const start = Number.isFinite(touchedAt) ? Math.min(now, Math.max(touchedAt, now - REPEAT_MS)) : now;
+    let due = 1;
+    const arm = () => {
+      this.repeatTimer = setTimeout(fire, Math.max(0, start + due * REPEAT_MS - performance.now()));
+    };
+    const fire = () => {
+      this.send(code, this.pulseMode);
+      due = Math.max(due + 1, Math.floor((performance.now() - start) / REPEAT_MS) + 1);
+      arm();
+    };
+    arm();
   }
 
   /**
@@ -171,7 +191,7 @@ export class _ControleState extends StateObject {
 
   _stopSendingData(): void {
     if (this.repeatTimer === undefined) return;
-    clearInterval(this.repeatTimer);
+    clearTimeout(this.repeatTimer);
     this.repeatTimer = undefined;
     this.repeatingButton = undefined;
     this.setState();
@@ -191,7 +211,7 @@ export class _ControleState extends StateObject {
   }
 
   override dispose(): void {
-    clearInterval(this.repeatTimer);
+    clearTimeout(this.repeatTimer);
     this.repeatTimer = undefined;
     this.repeatingButton = undefined;
     this.removeLifecycleObserver?.();
