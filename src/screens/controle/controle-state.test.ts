@@ -52,6 +52,22 @@ describe('_ControleState', () => {
     expect(c.state.repeatTimer).toBeUndefined();
   });
 
+  it('times the repetition from the touch itself, so a late handler does not delay or drift it', async () => {
+    const c = await openControle();
+    const mark = c.now();
+    // The finger came down 40 ms before the page could handle it.
+    const touch = c.screen.touches.begin(c.state.movePad('leftUp'), performance.now() - 40);
+    const ticks: number[] = [];
+    const send = vi.spyOn(c.manager, 'sendCommandToDevice');
+    send.mockImplementation(async () => {
+      ticks.push(c.now() - mark);
+    });
+    await vi.advanceTimersByTimeAsync(170 * 20);
+    touch.end(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ticks).toEqual(Array.from({ length: 20 }, (_, k) => (k + 1) * 170 - 40));
+  });
+
   it('sends nothing for a touch shorter than 170 ms', async () => {
     const c = await openControle();
     const touch = c.hold('rightDown');
