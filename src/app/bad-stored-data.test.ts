@@ -5,9 +5,10 @@
  * line, and the next start stores a sound frame again.
  */
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BluetoothManager } from '../link/bluetooth-manager';
 import { FrameParseError, frameToBytes, parseFrame } from '../link/frame';
+import { useFakeTime } from '../link/test-support';
 import { MemoryPreferenceBackend } from '../platform/memory/memory-preferences';
 import { createPreferenceProvider, type PreferenceProvider } from '../platform/preferences';
 import { _heightReferenceScreenState } from '../screens/height-reference/height-reference-state';
@@ -101,14 +102,7 @@ function badEntries(t: 'i' | 'd' | 's', outOfRange: string[]): Array<[string, st
   ];
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeTime();
 
 describe('bad stored settings', () => {
   const screenCases = SCREEN_KEYS.flatMap(([key, t, fallback, outOfRange]) =>

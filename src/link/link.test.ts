@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { CONNECT_TIMEOUT_MS } from '../platform/ble';
 import { OTHER_DEVICE_SERVICES, SimCentral, TELVARO_SERVICES } from '../sim/sim-central';
 import { SCAN_WINDOW_MS } from './bluetooth-manager';
-import { finish, setupLink, useFakeLinkTime } from './test-support';
+import { finish, setupLink, useFakeTime } from './test-support';
 
-const lines = useFakeLinkTime();
+const lines = useFakeTime();
 
 describe('scan', () => {
   it('lists each device once, in order of first sighting, with the name of its first result', async () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { STORED_DEVICE_NAME } from '../platform/ble';
 import { ACCENT, BLACK, DIALOG_GREY } from './screen-port';
-import { finish, setupLink, useFakeLinkTime } from './test-support';
+import { finish, setupLink, useFakeTime } from './test-support';
 
-const lines = useFakeLinkTime();
+const lines = useFakeTime();
 
 describe('attempConnection', () => {
   it('does nothing without a stored identifier', async () => {

@@ -3,12 +3,12 @@ import { WRITE_TIMEOUT_MS } from '../platform/ble';
 import { OTHER_DEVICE_SERVICES, SimCentral } from '../sim/sim-central';
 import type { BluetoothManager } from './bluetooth-manager';
 import type { ScreenContext } from './screen-port';
-import { CODES, finish, setupLink, useFakeLinkTime } from './test-support';
+import { CODES, finish, setupLink, useFakeTime } from './test-support';
 
 const REPEAT_MS = 170;
 const SEEDED = [...CODES, 0, 0, 0, 0, 0];
 
-const lines = useFakeLinkTime();
+const lines = useFakeTime();
 
 type LinkState = 'lost' | 'no characteristic' | 'write succeeds' | 'write fails';
 

@@ -18,8 +18,11 @@ export function captureConsole(lines: string[] = []): string[] {
   return lines;
 }
 
-/** Fake timers and captured console lines for every test of the file; the returned list is refilled per test. */
-export function useFakeLinkTime(): string[] {
+/**
+ * Fake timers and captured (silenced) console lines for every test of the file; the returned list is
+ * refilled per test.
+ */
+export function useFakeTime(): string[] {
   const lines: string[] = [];
   beforeEach(() => {
     vi.useFakeTimers();

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BluetoothManager } from '../link/bluetooth-manager';
+import { useFakeTime } from '../link/test-support';
 import { MemoryPreferenceBackend } from '../platform/memory/memory-preferences';
 import { createPreferenceProvider, encodeEntry } from '../platform/preferences';
 import { FakeScreen } from '../sim/fake-screen';
@@ -34,14 +35,7 @@ async function setup(options: { connected: boolean; remembered?: boolean }) {
   return { backend, preferences, manager, screen, frames, unhandled };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeTime();
 
 describe('configuration screens on the simulated module', () => {
   it('memory "Salvar" and "Testar altura" write their frames', async () => {

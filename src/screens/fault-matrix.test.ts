@@ -5,8 +5,9 @@
  * a module without the characteristic) are in src/link/sends.test.ts, link.test.ts and reconnect.test.ts;
  * here they meet a real screen.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DialogSpec } from '../link/screen-port';
+import { useFakeTime } from '../link/test-support';
 import { OTHER_DEVICE_SERVICES, TELVARO_SERVICES } from '../sim/sim-central';
 import type { Route } from '../ui/navigator';
 import { SnackBarQueue } from '../ui/snack-bars';
@@ -377,14 +378,7 @@ const CELLS: Cell[] = [
 ];
 
 describe('fault matrix on the simulated module', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  useFakeTime();
 
   it.each(CELLS)('$fault', async (cell) => {
     const app = await openApp({ connected: cell.connected });

@@ -1,25 +1,13 @@
-import { vi } from 'vitest';
+import { CODES, finish } from '../link/test-support';
+
+export { CODES, finish as settle };
+
 import { BluetoothManager } from '../link/bluetooth-manager';
 import { MemoryPreferenceBackend } from '../platform/memory/memory-preferences';
 import type { PermissionService } from '../platform/permissions';
 import { createPreferenceProvider } from '../platform/preferences';
 import { SimCentral } from '../sim/sim-central';
 import { Navigator, type RouteOptions } from '../ui/navigator';
-
-export const CODES = [11, 22, 33, 44, 55, 66];
-
-/** Lets fake time run in small steps until `promise` settles. */
-export async function settle<T>(promise: Promise<T>, stepMs = 10, limitMs = 60_000): Promise<T> {
-  let settled = false;
-  const mark = () => {
-    settled = true;
-  };
-  promise.then(mark, mark);
-  for (let elapsed = 0; !settled && elapsed < limitMs; elapsed += stepMs) {
-    await vi.advanceTimersByTimeAsync(stepMs);
-  }
-  return promise;
-}
 
 export const grantedPermissions = (): PermissionService & { requests: number } => {
   const service = {
@@ -50,6 +38,6 @@ export function setupScreens(home: RouteOptions = { name: 'home' }) {
   const start = Date.now();
   module.onReceive = (bytes) => frames.push({ at: Date.now() - start, bytes: [...bytes] });
   const handle = { deviceId: module.deviceId, name: module.name };
-  const connect = () => settle(manager.connectToDevice(handle));
+  const connect = () => finish(manager.connectToDevice(handle));
   return { sim, module, backend, preferences, manager, navigator, frames, unhandled, handle, connect, start };
 }

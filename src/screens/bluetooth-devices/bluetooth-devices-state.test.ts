@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DialogSpec } from '../../link/screen-port';
+import { useFakeTime } from '../../link/test-support';
 import { settle, setupScreens } from '../screen-test-support';
 import { _BluetoothDevicesScreenState, displayName } from './bluetooth-devices-state';
 
@@ -19,14 +20,7 @@ function openList() {
 }
 
 describe('_BluetoothDevicesScreenState', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  useFakeTime();
 
   it.each([
     ['', 'DESCONHECIDO'],

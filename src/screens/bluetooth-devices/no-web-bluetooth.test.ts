@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DialogSpec } from '../../link/screen-port';
+import { useFakeTime } from '../../link/test-support';
 import { setupScreens } from '../screen-test-support';
 import { _BluetoothDevicesScreenState } from './bluetooth-devices-state';
 import { NO_WEB_BLUETOOTH_CONTENT, webBluetoothMissing } from './no-web-bluetooth';
 
 describe('a browser without Web Bluetooth', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  useFakeTime();
 
   it.each([
     ['web', {}, true],

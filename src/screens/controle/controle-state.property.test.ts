@@ -1,6 +1,7 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DIALOG_GREY } from '../../link/screen-port';
+import { useFakeTime } from '../../link/test-support';
 import { WriteQueue } from '../../link/write-queue';
 import type { ActiveTouch } from '../../ui/touch';
 import { CODES, grantedPermissions, setupScreens } from '../screen-test-support';
@@ -79,14 +80,7 @@ async function openControle(ackDelayMs: number) {
 }
 
 describe('_ControleState under random touches, covers and backgrounding', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  useFakeTime();
 
   it('repeats only while a button is held, goes quiet after the last release, leaves no timer behind', async () => {
     await fc.assert(

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeTime } from '../../link/test-support';
 import { CODES, grantedPermissions, settle, setupScreens } from '../screen-test-support';
 import { _ControleState, type MoveButton } from './controle-state';
 
@@ -27,14 +28,7 @@ async function openControle(options: { connected?: boolean } = {}) {
 }
 
 describe('_ControleState', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  useFakeTime();
 
   it('sends five frames with the control codes, 220 and pulse 0 during a 1 s hold, none at touch-down', async () => {
     const c = await openControle();
