@@ -6,6 +6,7 @@ import { CapacitorPreferenceBackend } from '../platform/capacitor/capacitor-pref
 import { WebOrientationLock } from '../platform/orientation';
 import { createPreferenceProvider, type PreferenceProvider } from '../platform/preferences';
 import { LocalStoragePreferenceBackend } from '../platform/web/local-storage-preferences';
+import { installDemoSim } from '../sim/demo';
 import type { OrientationLock } from './startup';
 
 export type BleChoice = 'native' | 'web' | 'sim';
@@ -18,10 +19,11 @@ export function chooseBle(search: string = globalThis.location?.search ?? ''): B
 
 /**
  * The BLE central for `choice`; in sim mode the simulated central is also published for tests and the
- * demo. Each adapter is a chunk of its own, so a start-up loads only the one it uses.
+ * demo. The simulated one, a browser's default, comes with the app; the plugin's adapter is a chunk of
+ * its own, fetched only where it is used.
  */
 export async function createBleCentral(choice: BleChoice): Promise<BleCentral> {
-  if (choice === 'sim') return (await import('../sim/demo')).installDemoSim();
+  if (choice === 'sim') return installDemoSim();
   const { CapacitorBle } = await import('../platform/capacitor/capacitor-ble');
   return new CapacitorBle({ optionalServices: [TELVARO_SERVICE_UUID] });
 }

@@ -1,12 +1,22 @@
 import type { OrientationLock } from '../app/startup';
 
-/** Browser: the lock is tried; a refusal (most browsers outside full screen) is left to the caller. */
+/**
+ * Browser: the lock is tried where a browser can grant it, in full screen or as an installed app; a
+ * refusal is left to the caller. An ordinary tab always refuses, and the refusal can take a while to come
+ * back, so it is not asked there (the installed app's manifest asks for portrait itself).
+ */
 export class WebOrientationLock implements OrientationLock {
+  constructor(
+    private readonly grantable: () => boolean = () =>
+      globalThis.document?.fullscreenElement != null ||
+      (globalThis.matchMedia?.('(display-mode: standalone)').matches ?? false),
+  ) {}
+
   async lockPortrait(): Promise<void> {
     const orientation = globalThis.screen?.orientation as
       | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
       | undefined;
-    if (!orientation?.lock) return;
+    if (!orientation?.lock || !this.grantable()) return;
     await orientation.lock('portrait');
   }
 }
