@@ -7,7 +7,8 @@ import { MemoryPreferenceBackend } from '../platform/memory/memory-preferences';
 import type { PermissionService } from '../platform/permissions';
 import { createPreferenceProvider } from '../platform/preferences';
 import { SimCentral } from '../sim/sim-central';
-import { Navigator, type RouteOptions } from '../ui/navigator';
+import { Navigator, type RouteOptions, type ScreenHandle } from '../ui/navigator';
+import { _ControleState } from './controle/controle-state';
 
 export const grantedPermissions = (): PermissionService & { requests: number } => {
   const service = {
@@ -40,4 +41,16 @@ export function setupScreens(home: RouteOptions = { name: 'home' }) {
   const handle = { deviceId: module.deviceId, name: module.name };
   const connect = () => finish(manager.connectToDevice(handle));
   return { sim, module, backend, preferences, manager, navigator, frames, unhandled, handle, connect, start };
+}
+
+/** A main control screen's state on `link`, its settings icon pushing a plain route, failures collected. */
+export function controleStateOn(link: ReturnType<typeof setupScreens>, screen: ScreenHandle): _ControleState {
+  return new _ControleState({
+    manager: link.manager,
+    ble: link.sim,
+    permissions: grantedPermissions(),
+    screen,
+    openSettings: () => link.navigator.push({ name: 'SettingsScreen' }),
+    reportUnhandled: (error) => link.unhandled.push(error),
+  });
 }

@@ -6,11 +6,11 @@ import {
   back,
   button,
   heading,
-  MODULE_ID,
   openEntry,
   received,
   SHOTS,
   snackBar,
+  startConnected,
   useBuiltApp,
   WAIT,
 } from './support/app';
@@ -41,18 +41,6 @@ async function swipeLeft(target: Locator, cdp: CDPSession) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** Opens the app with the module remembered, and waits for the automatic connection. */
-async function startConnected(page: Page, url: string) {
-  await page.goto(url);
-  await page.evaluate(
-    (id) => localStorage.setItem('CapacitorStorage.lastConnectedDeviceId', `s:${id}`),
-    MODULE_ID,
-  );
-  await page.reload();
-  await expect.poll(() => snackBar(page, 'Conectado ao Módulo').isVisible(), WAIT).toBe(true);
-  await expect.poll(() => page.getByRole('alertdialog').count(), WAIT).toBe(0);
 }
 
 describe('configuration screens and manual on the simulated module', () => {

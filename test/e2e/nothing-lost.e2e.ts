@@ -1,16 +1,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { back, button, openEntry, SHOTS, snackBar, startConnected, WAIT } from './support/app';
 import { collectConsole, firstPage, type LaunchedBrowser, launchBrowser } from './support/browser';
 import { type StaticServer, serveDist } from './support/server';
 
-const SHOTS = 'test-results/screenshots';
-const WAIT = { timeout: 15_000 };
-const MODULE_ID = 'C4:7F:0E:5A:21:01';
 const CODE_KEYS = [0, 1, 2, 3, 4, 5, 6].map((i) => `controlCode${i}`);
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const snackBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
 /** Every entry the app keeps, as stored (the web store's prefix taken off). */
 function storedEntries(page: Page): Promise<Record<string, string>> {
@@ -29,20 +23,6 @@ const codesOf = (entries: Record<string, string>) => CODE_KEYS.map((k) => entrie
 
 async function mainScreen(page: Page) {
   await expect.poll(() => button(page, 'Configurações').isVisible(), WAIT).toBe(true);
-}
-
-async function openEntry(page: Page, entry: string, title: string) {
-  if (!(await heading(page, 'Configuração').isVisible())) {
-    await button(page, 'Configurações').click();
-    await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
-  }
-  await page.getByText(entry, { exact: true }).click();
-  await expect.poll(() => heading(page, title).isVisible(), WAIT).toBe(true);
-}
-
-async function back(page: Page) {
-  await button(page, 'Voltar').click();
-  await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
 }
 
 const memoryBoxes = (page: Page) =>
@@ -112,15 +92,7 @@ describe('nothing lost across reloads, browser restarts and failing storage', ()
   });
 
   it('keeps saved memories, valve and height settings through reloads and a reopened profile', async () => {
-    await page.goto(server.url);
-    await mainScreen(page);
-    await page.evaluate(
-      (id) => localStorage.setItem('CapacitorStorage.lastConnectedDeviceId', `s:${id}`),
-      MODULE_ID,
-    );
-    await page.reload();
-    await expect.poll(() => snackBar(page, 'Conectado ao Módulo').isVisible(), WAIT).toBe(true);
-    await expect.poll(() => page.getByRole('alertdialog').count(), WAIT).toBe(0);
+    await startConnected(page, server.url);
     codes = codesOf(await storedEntries(page));
 
     await openEntry(page, 'Memória', 'Configurar Memória');

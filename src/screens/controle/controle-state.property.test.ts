@@ -4,8 +4,8 @@ import { DIALOG_GREY } from '../../link/screen-port';
 import { useFakeTime } from '../../link/test-support';
 import { WriteQueue } from '../../link/write-queue';
 import type { ActiveTouch } from '../../ui/touch';
-import { CODES, grantedPermissions, setupScreens } from '../screen-test-support';
-import { _ControleState, MOVE_OPCODES, type MoveButton } from './controle-state';
+import { CODES, controleStateOn, setupScreens } from '../screen-test-support';
+import { MOVE_OPCODES, type MoveButton } from './controle-state';
 
 const BUTTONS = Object.keys(MOVE_OPCODES) as MoveButton[];
 /** The queue's own method, taken before any spy wraps it. */
@@ -40,14 +40,7 @@ async function openControle(ackDelayMs: number) {
   link.module.ackDelayMs = ackDelayMs;
   await link.connect();
   const screen = link.navigator.top;
-  const state = new _ControleState({
-    manager: link.manager,
-    ble: link.sim,
-    permissions: grantedPermissions(),
-    screen,
-    openSettings: () => link.navigator.push({ name: 'SettingsScreen' }),
-    reportUnhandled: (error) => link.unhandled.push(error),
-  });
+  const state = controleStateOn(link, screen);
   const requests: { opcode: number; heldThen: boolean }[] = [];
   /** Whether the send being asked for comes from a touch (pulse mode, memory) rather than a repeat tick. */
   const touching = { now: false };

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeTime } from '../../link/test-support';
-import { CODES, grantedPermissions, settle, setupScreens } from '../screen-test-support';
+import { CODES, controleStateOn, grantedPermissions, settle, setupScreens } from '../screen-test-support';
 import { _ControleState, type MoveButton } from './controle-state';
 
 async function openControle(options: { connected?: boolean } = {}) {
@@ -8,14 +8,7 @@ async function openControle(options: { connected?: boolean } = {}) {
   if (options.connected !== false) await link.connect();
   const screen = link.navigator.top;
   const attempts = vi.spyOn(link.manager, 'attempConnection');
-  const state = new _ControleState({
-    manager: link.manager,
-    ble: link.sim,
-    permissions: grantedPermissions(),
-    screen,
-    openSettings: () => link.navigator.push({ name: 'SettingsScreen' }),
-    reportUnhandled: (error) => link.unhandled.push(error),
-  });
+  const state = controleStateOn(link, screen);
   state.open();
   screen.frameDrawn();
   await vi.advanceTimersByTimeAsync(0);

@@ -75,3 +75,15 @@ export async function back(page: Page) {
   await button(page, 'Voltar').click();
   await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
 }
+
+/** Opens the app with the module remembered, and waits for the automatic connection. */
+export async function startConnected(page: Page, url: string) {
+  await page.goto(url);
+  await page.evaluate(
+    (id) => localStorage.setItem('CapacitorStorage.lastConnectedDeviceId', `s:${id}`),
+    MODULE_ID,
+  );
+  await page.reload();
+  await expect.poll(() => snackBar(page, 'Conectado ao Módulo').isVisible(), WAIT).toBe(true);
+  await expect.poll(() => page.getByRole('alertdialog').count(), WAIT).toBe(0);
+}
