@@ -204,17 +204,18 @@ export class BluetoothManager {
     }
     try {
       const services = await this.ble.discoverServices(device);
-      for (const service of services) {
-        for (const characteristic of service.characteristics) {
-          if (characteristic.uuid === TARGET_CHARACTERISTIC_UUID) {
-            this._targetCharacteristic = characteristic;
-            this.changed();
-            this.log('Target characteristic found.');
-            return;
-          }
-        }
+      const matches = services
+        .flatMap((service) => service.characteristics)
+        .filter((characteristic) => characteristic.uuid === TARGET_CHARACTERISTIC_UUID);
+      // Some radio boards list the UUID twice, the first only for notifications: writes need the other.
+      const target = matches.find((characteristic) => characteristic.writable) ?? matches[0];
+      if (!target) {
+        this.log('Target characteristic not found.');
+        return;
       }
-      this.log('Target characteristic not found.');
+      this._targetCharacteristic = target;
+      this.changed();
+      this.log('Target characteristic found.');
     } catch (error) {
       this.log(`Error during discovery: ${errorText(error)}`);
     }

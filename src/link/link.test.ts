@@ -113,6 +113,7 @@ describe('connection', () => {
     expect(manager.targetCharacteristic).toEqual({
       uuid: '0000ffe1-0000-1000-8000-00805f9b34fb',
       serviceUuid: '0000ffe0-0000-1000-8000-00805f9b34fb',
+      writable: true,
       deviceId: module.deviceId,
     });
     expect(await stored('lastConnectedDeviceId')).toBe(module.deviceId);
@@ -166,6 +167,23 @@ describe('connection', () => {
     const { manager, handle } = setupLink(sim);
     await finish(manager.connectToDevice(handle));
     expect(manager.targetCharacteristic?.uuid).toBe('0000ffe1-0000-1000-8000-00805f9b34fb');
+  });
+
+  it('takes the writable one when the target UUID is listed twice, the first not writable', async () => {
+    const target = '0000ffe1-0000-1000-8000-00805f9b34fb';
+    const notifyOnly = {
+      uuid: '0000ffe5-0000-1000-8000-00805f9b34fb',
+      characteristics: [{ uuid: target, writable: false as const }],
+    };
+    const sim = new SimCentral({ modules: [{ services: [notifyOnly, ...TELVARO_SERVICES] }] });
+    const { manager, handle, module, screen } = setupLink(sim);
+    await finish(manager.connectToDevice(handle));
+    expect(manager.targetCharacteristic).toMatchObject({
+      serviceUuid: TELVARO_SERVICES[2]!.uuid,
+      writable: true,
+    });
+    await finish(manager.sendCommandToDevice(228, screen, false));
+    expect(module.received.map((frame) => frame[6])).toEqual([228]);
   });
 
   it('keeps the earlier characteristic when a later search fails', async () => {

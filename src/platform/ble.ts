@@ -23,6 +23,8 @@ export interface BleCharacteristic {
   /** The service that holds it: writes need both. */
   readonly serviceUuid: string;
   readonly deviceId: string;
+  /** Takes acknowledged writes (write with response). */
+  readonly writable: boolean;
 }
 
 export interface BleService {

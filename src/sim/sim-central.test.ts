@@ -102,7 +102,10 @@ describe('SimCentral scripting', () => {
     const sim = new SimCentral();
     const device = { deviceId: sim.modules[0]!.deviceId, name: '' };
     await Promise.all([sim.connect(device), vi.advanceTimersByTimeAsync(500)]);
-    const write = sim.write({ deviceId: device.deviceId, serviceUuid: 'x', uuid: 'y' }, new Uint8Array([1]));
+    const write = sim.write(
+      { deviceId: device.deviceId, serviceUuid: 'x', uuid: 'y', writable: true },
+      new Uint8Array([1]),
+    );
     await expect(write).rejects.toThrow('Characteristic y not found');
   });
 });

@@ -25,9 +25,15 @@ export type ConnectAnswer = 'accept' | 'refuse' | 'silent';
 /** How a module answers a service search. */
 export type DiscoveryAnswer = 'answer' | 'fail' | 'silent';
 
+/** A characteristic that is not writable (it only notifies, say); a plain UUID is a writable one. */
+export interface SimReadOnlyCharacteristic {
+  readonly uuid: string;
+  readonly writable: false;
+}
+
 export interface SimServiceLayout {
   readonly uuid: string;
-  readonly characteristics: readonly string[];
+  readonly characteristics: readonly (string | SimReadOnlyCharacteristic)[];
 }
 
 /** The services of a TELVARO module as its radio board offers them. */
@@ -406,10 +412,16 @@ export class SimCentral implements BleCentral {
     const id = characteristic.deviceId;
     const module = this.module(id);
     if (!module || !this.isLinked(id)) return Promise.reject(new Error('Device is not connected'));
-    const owned = module.services.some(
-      (s) => s.uuid === characteristic.serviceUuid && s.characteristics.includes(characteristic.uuid),
-    );
-    if (!owned) return Promise.reject(new Error(`Characteristic ${characteristic.uuid} not found`));
+    const owned = module.services
+      .filter((s) => s.uuid === characteristic.serviceUuid)
+      .flatMap((s) => s.characteristics.map(layoutOf))
+      .filter((c) => c.uuid === characteristic.uuid);
+    if (owned.length === 0) {
+      return Promise.reject(new Error(`Characteristic ${characteristic.uuid} not found`));
+    }
+    if (!owned.some((c) => c.writable)) {
+      return Promise.reject(new Error(`Characteristic ${characteristic.uuid} does not take writes`));
+    }
     module.received.push(bytes);
     module.onReceive?.(bytes);
     let heldAck: (() => void) | undefined;
@@ -455,11 +467,15 @@ export class SimCentral implements BleCentral {
   }
 }
 
+function layoutOf(characteristic: string | SimReadOnlyCharacteristic): { uuid: string; writable: boolean } {
+  return typeof characteristic === 'string' ? { uuid: characteristic, writable: true } : characteristic;
+}
+
 function toServices(module: SimModule): BleService[] {
   return module.services.map((service) => ({
     uuid: service.uuid,
-    characteristics: service.characteristics.map((uuid) => ({
-      uuid,
+    characteristics: service.characteristics.map((c) => ({
+      ...layoutOf(c),
       serviceUuid: service.uuid,
       deviceId: module.deviceId,
     })),

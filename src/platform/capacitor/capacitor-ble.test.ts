@@ -1,6 +1,7 @@
 import { ScanMode } from '@capacitor-community/bluetooth-le';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONNECT_TIMEOUT_MS, SWITCH_ON_TIMEOUT_MS, WRITE_TIMEOUT_MS } from '../ble';
+import { WebGatt } from '../web/web-gatt';
 import { CapacitorBle } from './capacitor-ble';
 
 const ID = 'AA:BB:CC:DD:EE:01';
@@ -176,39 +177,135 @@ describe('CapacitorBle, native path', () => {
   });
 });
 
+/**
+ * The browser's Web Bluetooth as the adapter sees it: one device whose module service lists the target
+ * UUID twice, the first only for notifications.
+ */
+function fakeBrowser() {
+  const dropped = new Set<() => void>();
+  const written: Array<{ handle: number; bytes: number[] }> = [];
+  const handle = (index: number, write: boolean) => ({
+    uuid: CHARACTERISTIC.toLowerCase(),
+    properties: { write },
+    writeValueWithResponse: vi.fn(async (value: Uint8Array) => {
+      written.push({ handle: index, bytes: [...value] });
+    }),
+  });
+  const handles = [handle(0, false), handle(1, true)];
+  const service = {
+    uuid: SERVICE.toLowerCase(),
+    getCharacteristics: vi.fn(async (uuid?: string) => handles.filter((h) => !uuid || h.uuid === uuid)),
+  };
+  const gatt = {
+    connected: false,
+    connect: vi.fn(async () => {
+      gatt.connected = true;
+      return gatt;
+    }),
+    disconnect: vi.fn(() => {
+      if (!gatt.connected) return;
+      gatt.connected = false;
+      for (const listener of dropped) listener();
+    }),
+    getPrimaryServices: vi.fn(async () => [service]),
+    getPrimaryService: vi.fn(async () => service),
+  };
+  const device = {
+    id: ID,
+    name: 'TELVARO',
+    gatt,
+    addEventListener: (_type: string, listener: () => void) => dropped.add(listener),
+  };
+  const bluetooth = {
+    getAvailability: vi.fn(async () => true),
+    requestDevice: vi.fn(async (_options: unknown) => device),
+    getDevices: vi.fn(async () => [device]),
+  };
+  return { bluetooth, gatt, service, written, dropLink: () => gatt.disconnect() };
+}
+
+function makeWeb(browser: ReturnType<typeof fakeBrowser>) {
+  const fake = fakeClient();
+  const central = new CapacitorBle({
+    client: fake.client as never,
+    web: true,
+    optionalServices: [SERVICE.toLowerCase()],
+    webGatt: new WebGatt(browser.bluetooth as never),
+  });
+  return { central, client: fake.client };
+}
+
 describe('CapacitorBle, web path', () => {
   it('opens the browser chooser as its scan, granting the module service', async () => {
-    const fake = fakeClient();
+    const browser = fakeBrowser();
+    const { central, client } = makeWeb(browser);
     const results: unknown[] = [];
-    make(fake, true).startScan({ onResult: (d) => results.push(d), onError: () => {} });
+    central.startScan({ onResult: (d) => results.push(d), onError: () => {} });
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.client.requestDevice).toHaveBeenCalledWith({ optionalServices: [SERVICE.toLowerCase()] });
-    expect(fake.client.requestLEScan).not.toHaveBeenCalled();
-    expect(results).toEqual([{ deviceId: 'web-id', name: 'TELVARO' }]);
+    expect(browser.bluetooth.requestDevice).toHaveBeenCalledWith({
+      acceptAllDevices: true,
+      optionalServices: [SERVICE.toLowerCase()],
+    });
+    expect(client.requestLEScan).not.toHaveBeenCalled();
+    expect(results).toEqual([device]);
   });
 
-  it('gets a stored identifier from the devices the browser still grants before connecting', async () => {
-    const fake = fakeClient();
-    fake.client.getDevices.mockResolvedValueOnce([{ deviceId: ID }]);
-    const central = make(fake, true);
+  it('connects a stored identifier only when the browser still grants the device', async () => {
+    const browser = fakeBrowser();
+    const { central } = makeWeb(browser);
     await central.connect(central.deviceFromId(ID));
-    expect(fake.client.getDevices).toHaveBeenCalledWith([ID]);
-    expect(fake.client.connect).toHaveBeenCalled();
+    expect(browser.gatt.connect).toHaveBeenCalledTimes(1);
+    browser.bluetooth.getDevices.mockResolvedValueOnce([]);
+    await expect(makeWeb(browser).central.connect(central.deviceFromId(ID))).rejects.toThrow(
+      'not available in this browser',
+    );
   });
 
   it('disconnect waits for the browser to report the link down', async () => {
-    const fake = fakeClient();
-    fake.client.getDevices.mockResolvedValue([{ deviceId: ID }]);
-    const central = make(fake, true);
+    const browser = fakeBrowser();
+    const { central } = makeWeb(browser);
     await central.connect(device);
+    browser.gatt.disconnect.mockImplementationOnce(() => {});
     let done = false;
     const disconnecting = central.disconnect(device).then(() => {
       done = true;
     });
     await vi.advanceTimersByTimeAsync(100);
     expect(done).toBe(false);
-    fake.dropLink();
+    browser.dropLink();
     await disconnecting;
     expect(done).toBe(true);
+  });
+
+  it('writes every frame on the characteristic found at the search, with no lookup per frame', async () => {
+    const browser = fakeBrowser();
+    const { central, client } = makeWeb(browser);
+    await central.connect(device);
+    const [service] = await central.discoverServices(device);
+    expect(service!.characteristics.map((c) => c.writable)).toEqual([false, true]);
+    const target = service!.characteristics[1]!;
+    await Promise.all([1, 2, 3].map((n) => central.write(target, new Uint8Array([n, 300 & 0xff]))));
+    expect(browser.written).toEqual([1, 2, 3].map((n) => ({ handle: 1, bytes: [n, 44] })));
+    expect(browser.gatt.getPrimaryServices).toHaveBeenCalledTimes(1);
+    expect(browser.service.getCharacteristics).toHaveBeenCalledTimes(1);
+    expect(browser.gatt.getPrimaryService).not.toHaveBeenCalled();
+    expect(client.write).not.toHaveBeenCalled();
+  });
+
+  it('looks a characteristic kept from an earlier link up once on the new link', async () => {
+    const browser = fakeBrowser();
+    const { central } = makeWeb(browser);
+    await central.connect(device);
+    const [service] = await central.discoverServices(device);
+    const target = service!.characteristics[1]!;
+    browser.dropLink();
+    await central.connect(device);
+    await central.write(target, new Uint8Array([1]));
+    await central.write(target, new Uint8Array([2]));
+    expect(browser.gatt.getPrimaryService).toHaveBeenCalledTimes(1);
+    expect(browser.written).toEqual([
+      { handle: 1, bytes: [1] },
+      { handle: 1, bytes: [2] },
+    ]);
   });
 });

@@ -15,6 +15,7 @@ import {
   WRITE_TIMEOUT_MS,
 } from '../ble';
 import { BleTimeoutError, KeyedSerialQueue, LinkStates, withTimeout } from '../ble-support';
+import { WebGatt } from '../web/web-gatt';
 
 export interface CapacitorBleOptions {
   readonly client?: typeof BleClient;
@@ -26,13 +27,24 @@ export interface CapacitorBleOptions {
   readonly writeTimeoutMs?: number;
   /** Services the browser's chooser grants access to: a page may use only the services it names. */
   readonly optionalServices?: readonly string[];
+  /** The browser's Web Bluetooth (default: the page's own). */
+  readonly webGatt?: WebGatt;
+}
+
+/** A characteristic's handle in the browser, valid for the link it was found on. */
+interface WebHandle {
+  readonly handle: BluetoothRemoteGATTCharacteristic;
+  readonly link: number;
 }
 
 /**
- * The BLE central on the Capacitor BLE plugin: native BLE in the Android app, Web Bluetooth in a browser.
- * The plugin's own queue is switched off: it runs every call of every device in one line, so one write the
- * browser never answers would block even the disconnection. Instead connect and disconnect run one at a
- * time per device, and writes one at a time per characteristic, each with its own time limit.
+ * The BLE central: native BLE through the Capacitor BLE plugin in the Android app, the browser's Web
+ * Bluetooth in a page. The plugin's web path looks the service and the characteristic up again before
+ * every write; in a page the adapter therefore talks to Web Bluetooth itself and writes each frame on the
+ * characteristic found at the service search. The plugin's own queue is switched off: it runs every call
+ * of every device in one line, so one write never answered would block even the disconnection. Instead
+ * connect and disconnect run one at a time per device, and writes one at a time per characteristic, each
+ * with its own time limit.
  */
 export class CapacitorBle implements BleCentral {
   private readonly client: typeof BleClient;
@@ -45,8 +57,11 @@ export class CapacitorBle implements BleCentral {
   private readonly links = new LinkStates();
   private readonly linkOps = new KeyedSerialQueue();
   private readonly writeQueue = new KeyedSerialQueue();
-  /** Devices the browser has handed out in this page (the plugin connects only those). */
-  private readonly knownToBrowser = new Set<string>();
+  private readonly webGatt: WebGatt | undefined;
+  /** Web path: the browser's characteristic behind each one handed to the link manager. */
+  private readonly webHandles = new WeakMap<BleCharacteristic, WebHandle>();
+  /** Web path: counts each device's links, since a characteristic's handle dies with its link. */
+  private readonly webLinks = new Map<string, number>();
   private readonly adapterWatchers = new Set<(on: boolean) => void>();
   private adapterNotifications: Promise<void> | undefined;
 
@@ -57,6 +72,7 @@ export class CapacitorBle implements BleCentral {
     this.discoveryTimeoutMs = options.discoveryTimeoutMs ?? DISCOVERY_TIMEOUT_MS;
     this.writeTimeoutMs = options.writeTimeoutMs ?? WRITE_TIMEOUT_MS;
     this.optionalServices = [...(options.optionalServices ?? [])];
+    this.webGatt = this.web ? (options.webGatt ?? new WebGatt()) : undefined;
     this.client.disableQueue();
   }
 
@@ -64,7 +80,9 @@ export class CapacitorBle implements BleCentral {
   private ready(): Promise<void> {
     // The manifest declares scanning as never used for location and location only up to Android 11: on
     // Android 12 and later the plugin must not ask for location, which could never be granted there.
-    this.initialized ??= this.client.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
+    this.initialized ??= (
+      this.webGatt ? this.webGatt.initialize() : this.client.initialize({ androidNeverForLocation: true })
+    ).catch((error: unknown) => {
       this.initialized = undefined;
       throw error;
     });
@@ -133,11 +151,9 @@ export class CapacitorBle implements BleCentral {
     void (async () => {
       try {
         await this.ready();
-        if (this.web) {
+        if (this.webGatt) {
           // Browsers offer no open scan; their device chooser, on the user's tap, is the way to a device.
-          const device = await this.client.requestDevice({ optionalServices: this.optionalServices });
-          this.knownToBrowser.add(device.deviceId);
-          listener.onResult({ deviceId: device.deviceId, name: device.name ?? '' });
+          listener.onResult(await this.webGatt.requestDevice(this.optionalServices));
           return;
         }
         await this.client.requestLEScan(
@@ -164,17 +180,17 @@ export class CapacitorBle implements BleCentral {
     const id = device.deviceId;
     return this.linkOps.run(id, async () => {
       await this.ready();
-      if (this.web && !this.knownToBrowser.has(id)) {
+      const lost = () => this.linkLost(id, 'Device disconnected');
+      if (this.webGatt) {
         // A stored identifier: the browser hands the device out again only if it still grants access.
-        const offered = await this.client.getDevices([id]);
-        if (!offered.some((d) => d.deviceId === id)) {
+        if (!(await this.webGatt.regain(id))) {
           throw new Error(`Device ${id} is not available in this browser; choose it again`);
         }
-        this.knownToBrowser.add(id);
+        await this.webGatt.connect(id, lost, this.connectTimeoutMs);
+        this.webLinks.set(id, (this.webLinks.get(id) ?? 0) + 1);
+      } else {
+        await this.client.connect(id, lost, { timeout: this.connectTimeoutMs });
       }
-      await this.client.connect(id, () => this.linkLost(id, 'Device disconnected'), {
-        timeout: this.connectTimeoutMs,
-      });
       this.links.setConnected(id);
     });
   }
@@ -187,9 +203,13 @@ export class CapacitorBle implements BleCentral {
         return;
       }
       const down = this.links.whenDown(id);
-      await this.client.disconnect(id);
       // Native disconnect resolves once the link is down; the browser reports it as an event.
-      if (!this.web) this.linkLost(id, 'Disconnected by the app');
+      if (this.webGatt) {
+        this.webGatt.disconnect(id);
+      } else {
+        await this.client.disconnect(id);
+        this.linkLost(id, 'Disconnected by the app');
+      }
       await withTimeout(down, CONNECT_TIMEOUT_MS, 'Disconnection');
     });
   }
@@ -197,6 +217,7 @@ export class CapacitorBle implements BleCentral {
   discoverServices(device: DeviceHandle): Promise<BleService[]> {
     const id = device.deviceId;
     return this.whileLinked(id, this.discoveryTimeoutMs, 'Service discovery', async () => {
+      if (this.webGatt) return this.webServices(id, this.webGatt);
       const services = await this.client.getServices(id);
       return services.map((service) => {
         const serviceUuid = service.uuid.toLowerCase();
@@ -206,6 +227,7 @@ export class CapacitorBle implements BleCentral {
             uuid: c.uuid.toLowerCase(),
             serviceUuid,
             deviceId: id,
+            writable: c.properties.write === true,
           })),
         };
       });
@@ -222,13 +244,52 @@ export class CapacitorBle implements BleCentral {
 
   write(characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void> {
     const { deviceId, serviceUuid, uuid } = characteristic;
-    const value = new DataView(new Uint8Array(bytes).buffer);
+    const value = new Uint8Array(bytes);
     return this.writeQueue.run(`${deviceId}|${serviceUuid}|${uuid}`, () =>
-      this.whileLinked(deviceId, this.writeTimeoutMs, 'Write', () =>
-        // The native side applies this limit itself; the browser applies none, hence ours around it.
-        this.client.write(deviceId, serviceUuid, uuid, value, { timeout: this.writeTimeoutMs }),
-      ),
+      this.whileLinked(deviceId, this.writeTimeoutMs, 'Write', async () => {
+        // The browser applies no time limit of its own, hence ours around it; the native side applies it too.
+        if (this.webGatt) {
+          const handle = await this.webHandle(this.webGatt, characteristic);
+          return handle.writeValueWithResponse(value);
+        }
+        return this.client.write(deviceId, serviceUuid, uuid, new DataView(value.buffer), {
+          timeout: this.writeTimeoutMs,
+        });
+      }),
     );
+  }
+
+  private async webServices(deviceId: string, gatt: WebGatt): Promise<BleService[]> {
+    const link = this.webLinks.get(deviceId) ?? 0;
+    const services = await gatt.services(deviceId);
+    return services.map((service) => {
+      const serviceUuid = service.uuid.toLowerCase();
+      return {
+        uuid: serviceUuid,
+        characteristics: service.characteristics.map(({ uuid, writable, handle }) => {
+          const characteristic = { uuid: uuid.toLowerCase(), serviceUuid, deviceId, writable };
+          this.webHandles.set(characteristic, { handle, link });
+          return characteristic;
+        }),
+      };
+    });
+  }
+
+  /**
+   * The browser's characteristic for `characteristic`: the one found at the service search while that
+   * link lasts. One kept from an earlier link (its search since failed) is looked up once on this link.
+   */
+  private async webHandle(
+    gatt: WebGatt,
+    characteristic: BleCharacteristic,
+  ): Promise<BluetoothRemoteGATTCharacteristic> {
+    const link = this.webLinks.get(characteristic.deviceId) ?? 0;
+    const known = this.webHandles.get(characteristic);
+    if (known?.link === link) return known.handle;
+    const { deviceId, serviceUuid, uuid, writable } = characteristic;
+    const handle = await gatt.characteristic(deviceId, serviceUuid, uuid, writable);
+    this.webHandles.set(characteristic, { handle, link });
+    return handle;
   }
 
   private linkLost(deviceId: string, reason: string): void {
