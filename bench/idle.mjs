@@ -53,7 +53,7 @@ export async function idle({ context, url }) {
   await holdPage.addInitScript((id) => {
     localStorage.setItem('CapacitorStorage.lastConnectedDeviceId', `s:${id}`);
   }, SIM_MODULE_ID);
-  await holdPage.goto(url);
+  await holdPage.goto(`${url}?ble=sim`);
   await holdPage.clock.runFor(5_000);
   await holdPage.waitForFunction(
     () => globalThis[Symbol.for('telvaro.sim')]?.modules?.[0]?.connected === true,

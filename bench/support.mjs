@@ -79,7 +79,7 @@ export async function pairedMainScreen(context, url, { recorder = true, initScri
   await page.addInitScript((id) => {
     localStorage.setItem('CapacitorStorage.lastConnectedDeviceId', `s:${id}`);
   }, SIM_MODULE_ID);
-  await page.goto(url);
+  await page.goto(`${url}?ble=sim`);
   await page.waitForFunction(() => {
     const sim = globalThis[Symbol.for('telvaro.sim')];
     return sim?.modules?.[0]?.connected === true;

@@ -28,6 +28,7 @@ function screenDeps(ble: BleCentral): ScreenDeps {
     // The one link manager of the process, with the platform chosen once at start-up.
     manager: new BluetoothManager({ preferences: platform.preferences, ble }),
     ble,
+    bleKind: platform.ble,
     permissions: Capacitor.isNativePlatform() ? new CapacitorPermissions() : new WebPermissions(),
     preferences: platform.preferences,
     files: new CapacitorFiles(),

@@ -1,30 +1,38 @@
 import { Capacitor } from '@capacitor/core';
 import { TELVARO_SERVICE_UUID } from '../link/opcodes';
-import type { BleCentral } from '../platform/ble';
+import type { BleCentral, BleKind } from '../platform/ble';
+import { CapacitorBle } from '../platform/capacitor/capacitor-ble';
 import { CapacitorOrientationLock } from '../platform/capacitor/capacitor-orientation';
 import { CapacitorPreferenceBackend } from '../platform/capacitor/capacitor-preferences';
 import { WebOrientationLock } from '../platform/orientation';
 import { createPreferenceProvider, type PreferenceProvider } from '../platform/preferences';
 import { LocalStoragePreferenceBackend } from '../platform/web/local-storage-preferences';
-import { installDemoSim } from '../sim/demo';
 import type { OrientationLock } from './startup';
 
-export type BleChoice = 'native' | 'web' | 'sim';
+export type BleChoice = BleKind;
 
-/** The one place that picks real or simulated platforms: native in the app, `?ble=web|sim` in a browser. */
-export function chooseBle(search: string = globalThis.location?.search ?? ''): BleChoice {
+/**
+ * The one place that picks real or simulated platforms: native in the app; in a browser `?ble=web` or
+ * `?ble=sim`, and otherwise the browser's Bluetooth, except on the start command's demo page (the
+ * development server), where the plain address is the simulated module.
+ */
+export function chooseBle(
+  search: string = globalThis.location?.search ?? '',
+  demoPage: boolean = import.meta.env.DEV,
+): BleChoice {
   if (Capacitor.isNativePlatform()) return 'native';
-  return new URLSearchParams(search).get('ble') === 'web' ? 'web' : 'sim';
+  const asked = new URLSearchParams(search).get('ble');
+  if (asked === 'web' || asked === 'sim') return asked;
+  return demoPage ? 'sim' : 'web';
 }
 
 /**
  * The BLE central for `choice`; in sim mode the simulated central is also published for tests and the
- * demo. The simulated one, a browser's default, comes with the app; the plugin's adapter is a chunk of
- * its own, fetched only where it is used.
+ * demo. The plugin's adapter, what a real module needs, comes with the app; the simulated central is a
+ * chunk of its own, fetched only where it is used.
  */
 export async function createBleCentral(choice: BleChoice): Promise<BleCentral> {
-  if (choice === 'sim') return installDemoSim();
-  const { CapacitorBle } = await import('../platform/capacitor/capacitor-ble');
+  if (choice === 'sim') return (await import('../sim/demo')).installDemoSim();
   return new CapacitorBle({ optionalServices: [TELVARO_SERVICE_UUID] });
 }
 

@@ -3,6 +3,9 @@
  * central (src/sim), and the Capacitor BLE plugin (native on Android, Web Bluetooth in a browser).
  */
 
+/** Which central drives the module: the Android plugin, the browser's Web Bluetooth or the simulated one. */
+export type BleKind = 'native' | 'web' | 'sim';
+
 export const CONNECT_TIMEOUT_MS = 35_000;
 export const DISCOVERY_TIMEOUT_MS = 15_000;
 export const WRITE_TIMEOUT_MS = 15_000;

@@ -1,5 +1,5 @@
 import type { BluetoothManager } from '../link/bluetooth-manager';
-import type { BleCentral } from '../platform/ble';
+import type { BleCentral, BleKind } from '../platform/ble';
 import type { AppFiles } from '../platform/files';
 import type { PermissionService } from '../platform/permissions';
 import type { PreferenceProvider } from '../platform/preferences';
@@ -8,6 +8,8 @@ import type { PreferenceProvider } from '../platform/preferences';
 export interface ScreenDeps {
   readonly manager: BluetoothManager;
   readonly ble: BleCentral;
+  /** Which central `ble` is; the main screen says so when it is the simulated one. */
+  readonly bleKind: BleKind;
   readonly permissions: PermissionService;
   readonly preferences: PreferenceProvider;
   readonly files: AppFiles;

@@ -59,7 +59,7 @@ describe('configuration screens and manual on the simulated module', () => {
   });
 
   it('connects by itself to the remembered module', async () => {
-    await startConnected(page, app.server.url);
+    await startConnected(page, `${app.server.url}?ble=sim`);
     const frame = await stored(page, 'arrayCommand');
     codes = (frame ?? '').replace(/^s:/, '').split(',').slice(0, 6).map(Number);
     expect(codes).toHaveLength(6);
@@ -282,7 +282,7 @@ describe('links of a document in the manual viewer', () => {
       dialogs.push(dialog.message());
       void dialog.dismiss();
     });
-    await page.goto(app.server.url);
+    await page.goto(`${app.server.url}?ble=sim`);
     await openMenu(page);
     await openEntry(page, 'Manual', 'Manual');
     await expect.poll(() => page.locator('.pdf-slot[data-rendered="true"]').count(), WAIT).toBe(1);
@@ -307,7 +307,7 @@ describe('saving without a module', () => {
 
   it('stores, confirms and asks to synchronise, writing nothing', async () => {
     const page = await firstPage(app.browser.context);
-    await page.goto(app.server.url);
+    await page.goto(`${app.server.url}?ble=sim`);
     await openMenu(page);
     await openEntry(page, 'Referência da Memoria', 'Referência da Memória');
     await button(page, 'Subir a dianteira').click();

@@ -29,7 +29,7 @@ describe('main screen, menu and device list on the simulated module', () => {
   let codes: number[];
   beforeAll(async () => {
     page = await firstPage(app.browser.context);
-    await page.goto(app.server.url);
+    await page.goto(`${app.server.url}?ble=sim`);
   });
 
   it('opens on the main screen with every image button named', async () => {

@@ -28,7 +28,7 @@ describe('demo page on the simulated module', () => {
     page = await firstPage(app.browser.context);
     await page.setViewportSize({ width: 1280, height: 900 });
     lines = collectConsole(page);
-    await page.goto(app.server.url);
+    await page.goto(`${app.server.url}?ble=sim`);
   });
 
   it('shows the app in its phone frame beside the panel of the module', async () => {

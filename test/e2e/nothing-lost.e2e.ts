@@ -92,7 +92,7 @@ describe('nothing lost across reloads, browser restarts and failing storage', ()
   });
 
   it('keeps saved memories, valve and height settings through reloads and a reopened profile', async () => {
-    await startConnected(page, server.url);
+    await startConnected(page, `${server.url}?ble=sim`);
     codes = codesOf(await storedEntries(page));
 
     await openEntry(page, 'Memória', 'Configurar Memória');
@@ -156,7 +156,7 @@ describe('nothing lost across reloads, browser restarts and failing storage', ()
     await browser.close();
     browser = await launchBrowser(profileDir);
     page = await firstPage(browser.context);
-    await page.goto(server.url);
+    await page.goto(`${server.url}?ble=sim`);
     await expectShown(page, expected);
     const reopened = await storedEntries(page);
     for (const key of Object.keys(saved)) {
@@ -197,7 +197,7 @@ describe('nothing lost across reloads, browser restarts and failing storage', ()
     });
     const before = await storedEntries(page);
     await page.close();
-    await failing.goto(server.url);
+    await failing.goto(`${server.url}?ble=sim`);
     const retry = failing.getByRole('button', { name: 'Tentar novamente' });
     await expect.poll(() => retry.isVisible(), WAIT).toBe(true);
     expect(await failing.getByRole('alert').textContent()).toContain('Não foi possível ler as configurações');
@@ -226,7 +226,7 @@ describe('nothing lost across reloads, browser restarts and failing storage', ()
     const fresh = await launchBrowser();
     try {
       const garbled = await firstPage(fresh.context);
-      await garbled.goto(server.url);
+      await garbled.goto(`${server.url}?ble=sim`);
       await mainScreen(garbled);
       const keys = [
         ...CODE_KEYS,

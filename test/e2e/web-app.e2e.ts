@@ -67,7 +67,7 @@ describe('installable web app', () => {
   it('after one visit starts offline and drives the simulated module, with every file from its cache', async () => {
     const page = await firstPage(app.browser.context);
     const lines = collectConsole(page);
-    await page.goto(app.server.url);
+    await page.goto(`${app.server.url}?ble=sim`);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       // The worker takes over the open page once it has cached everything.
@@ -143,7 +143,7 @@ describe('every screen within the content policy', () => {
   ])('"%s" opens %s with nothing refused', async (entry, route) => {
     const page = await firstPage(app.browser.context);
     const lines = collectConsole(page);
-    await page.goto(app.server.url);
+    await page.goto(`${app.server.url}?ble=sim`);
     await page.getByRole('button', { name: 'Configurações' }).click();
     await page.getByText(entry, { exact: true }).click();
     const screen = page.locator(`[data-route="${route}"]`);
@@ -183,7 +183,7 @@ describe('an update of the installed web app', () => {
 
   it('keeps the open version whole, and starts the new one once the old pages are closed', async () => {
     const old = await firstPage(browser.context);
-    await old.goto(server.url);
+    await old.goto(`${server.url}?ble=sim`);
     await old.evaluate(async () => {
       await navigator.serviceWorker.ready;
       if (!navigator.serviceWorker.controller) {
@@ -246,7 +246,7 @@ describe('an update of the installed web app', () => {
         { timeout: 15_000 },
       )
       .toBe(true);
-    await fresh.goto(server.url);
+    await fresh.goto(`${server.url}?ble=sim`);
     expect(await version(fresh)).toBe('2');
     expect(await fresh.evaluate(() => caches.keys())).toEqual(['telvaro-next']);
   });

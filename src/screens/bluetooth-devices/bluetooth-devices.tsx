@@ -1,4 +1,3 @@
-import { chooseBle } from '../../app/platform';
 import { ACCENT, GradientBar, Spinner, TapArea, TitledScreen, useStateObject } from '../../ui';
 import type { Route, RouteOptions } from '../../ui/navigator';
 import { controleRoute } from '../controle/controle';
@@ -23,7 +22,7 @@ export function BluetoothDevicesScreen(props: { deps: ScreenDeps; route: Route }
         manager: deps.manager,
         screen: route,
         newControle: () => controleRoute(deps),
-        bluetoothMissing: () => webBluetoothMissing(chooseBle()),
+        bluetoothMissing: () => webBluetoothMissing(deps.bleKind),
       }),
     (created) => created.open(),
   );

@@ -2,7 +2,7 @@ import { ImagePad, useStateObject } from '../../ui';
 import type { Route, RouteOptions } from '../../ui/navigator';
 import { passToTopLevel, type ScreenDeps } from '../screen-deps';
 import { _ControleState, IMAGES, type MemoryKey, type MoveButton } from './controle-state';
-import { CONTROLE_LABELS } from './texts';
+import { CONTROLE_LABELS, SIMULATED_MODULE_BADGE } from './texts';
 import './controle.css';
 
 /** The main control screen as a route: it refuses every back action. */
@@ -66,6 +66,12 @@ export function Controle(props: { deps: ScreenDeps; route: Route }) {
 
   return (
     <div class="controle">
+      {deps.bleKind === 'sim' && (
+        // Laid over the top margin, out of the flow: it moves no control.
+        <span class="controle-sim-badge" role="note">
+          {SIMULATED_MODULE_BADGE}
+        </span>
+      )}
       <div class="controle-top">
         <img src={IMAGES.logo} alt="TELVARO" height={54} class="controle-logo" draggable={false} />
         <ImagePad

@@ -11,3 +11,6 @@ export const CONTROLE_LABELS = {
   btn_mem_three: 'Memória 3',
   settings: 'Configurações',
 } as const;
+
+/** Shown on the main screen whenever the simulated module stands in for a real one. */
+export const SIMULATED_MODULE_BADGE = 'Módulo simulado';
