@@ -31,6 +31,8 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     publicDir: false,
+    // The start command gives each development server a cache of its own (see scripts/start.mjs).
+    cacheDir: process.env.TELVARO_DEV_CACHE,
     // The phone has every file already: no offline cache, manifest or browser policy in its build.
     plugins: android ? [appFiles()] : [appFiles(), webApp(APP_FILE_DIRS)],
     // Built chunks live under "static/" so that "assets/" keeps meaning the app's own files.

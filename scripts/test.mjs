@@ -7,9 +7,11 @@ ensureDependencies();
 const chromium = findChromium();
 const env = projectEnv(chromium ? { CHROMIUM_PATH: chromium } : {});
 
+// The first three are the package's own scripts, so that `npm run lint` and the gate never differ.
 const steps = [
-  ['type-check', 'tsc', ['-p', '.']],
-  ['lint and format', 'biome', ['ci', '--error-on-warnings', '.']],
+  ['type-check', 'npm', ['run', '--silent', 'typecheck']],
+  ['lint', 'npm', ['run', '--silent', 'lint']],
+  ['format', 'npm', ['run', '--silent', 'format']],
   ['unit tests', 'vitest', ['run']],
   ['build', 'vite', ['build', '--logLevel', 'warn']],
   ['end-to-end tests', 'vitest', ['run', '--config', 'vitest.e2e.config.ts']],

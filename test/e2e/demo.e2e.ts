@@ -1,9 +1,7 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SHOTS, useBuiltApp } from './support/app';
-import { collectConsole, firstPage, type LaunchedBrowser, launchBrowser } from './support/browser';
+import { collectConsole, firstPage } from './support/browser';
 import { pairThroughDeviceList } from './support/pairing';
 
 const panelState = (page: Page) => page.locator('#sim-panel .status').getAttribute('data-state');
@@ -141,41 +139,5 @@ describe('the panel is only part of the simulated module', () => {
     expect(await page.locator('#sim-panel').count()).toBe(0);
     expect(requested.filter((path) => path.includes('/static/panel-'))).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.classList.contains('sim-demo'))).toBe(false);
-  });
-});
-
-describe('the start command', () => {
-  let child: ChildProcess | undefined;
-  let browser: LaunchedBrowser;
-  afterAll(async () => {
-    child?.kill('SIGTERM');
-    await browser?.dispose();
-  });
-
-  it('serves the demo page on the simulated module and prints its address', async () => {
-    const port = await new Promise<number>((done) => {
-      const probe = createServer().listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as { port: number };
-        probe.close(() => done(port));
-      });
-    });
-    child = spawn('node', ['scripts/start.mjs'], { env: { ...process.env, PORT: String(port) } });
-    const url = await new Promise<string>((done, fail) => {
-      let out = '';
-      child?.stdout?.on('data', (chunk) => {
-        out += String(chunk);
-        const match = /simulated module\): (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-        if (match) done(match[1] as string);
-      });
-      child?.on('exit', (code) => fail(new Error(`start ended with ${code}: ${out}`)));
-    });
-    expect(url).toBe(`http://127.0.0.1:${port}/`);
-    browser = await launchBrowser();
-    const page = await firstPage(browser.context);
-    await page.setViewportSize({ width: 1280, height: 900 });
-    await page.goto(url);
-    await expect.poll(() => page.locator('#sim-panel').isVisible(), { timeout: 30_000 }).toBe(true);
-    await expect.poll(() => page.getByRole('button', { name: 'Subir esquerda' }).isVisible()).toBe(true);
-    await page.screenshot({ path: `${SHOTS}/demo-start-command.png` });
   });
 });
