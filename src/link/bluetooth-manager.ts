@@ -21,7 +21,7 @@ import {
 } from './opcodes';
 import { ACCENT, BLACK, DIALOG_GREY, type ScreenContext, type SnackBarSpec } from './screen-port';
 import { LINK_TEXTS } from './texts';
-import { type WriteOutcome, WriteQueue } from './write-queue';
+import { type OrderTiming, type WriteOutcome, WriteQueue } from './write-queue';
 
 export const LAST_CONNECTED_DEVICE_KEY = 'lastConnectedDeviceId';
 export const SCAN_WINDOW_MS = 5_000;
@@ -43,6 +43,13 @@ export interface BluetoothManagerDeps {
    */
   readonly reportUnhandled?: (error: unknown) => void;
 }
+
+/** The log line of a frame that did not leave, by why. */
+const NOT_SENT = {
+  superseded: 'Comando substituído por um mais recente do mesmo tipo antes do envio',
+  released: 'Comando descartado antes do envio: o botão foi solto',
+  stale: 'Comando descartado antes do envio: o módulo não respondeu a tempo',
+} as const;
 
 const passToTopLevel = (error: unknown): void => {
   void Promise.reject(error);
@@ -75,6 +82,8 @@ export class BluetoothManager {
   private disconnectedEvents = 0;
   private readonly listeners = new Set<() => void>();
   private readonly writeQueues = new Map<string, WriteQueue>();
+  /** Whether the driver was told of the current stall; the next acknowledged write ends it. */
+  private stallNoticed = false;
 
   constructor(deps: BluetoothManagerDeps) {
     this.preferences = deps.preferences;
@@ -300,8 +309,17 @@ export class BluetoothManager {
 
   // ---- sends ----
 
-  /** Movement and memory-recall buttons. Ends with the write's error when the write fails. */
-  async sendCommandToDevice(opcode: number, context: ScreenContext, pulse: boolean): Promise<void> {
+  /**
+   * Movement and memory-recall buttons; `repeat` when a held button's repetition sends it. Ends with the
+   * write's error when the write fails.
+   */
+  async sendCommandToDevice(
+    opcode: number,
+    context: ScreenContext,
+    pulse: boolean,
+    repeat = false,
+  ): Promise<void> {
+    const givenAt = performance.now();
     const store = await this.preferences();
     const frame = frameFromStored(store.getString(ARRAY_COMMAND_KEY), COMMAND_FALLBACK_LENGTH);
     if (!this.stillLinked(context)) return;
@@ -315,7 +333,9 @@ export class BluetoothManager {
     frame[OPCODE_POSITION + 1] = pulse ? PULSE_BYTE : 0;
     const characteristic = this._targetCharacteristic;
     // The bytes leave first, at the touch; the lines that describe them follow in their usual order.
-    const writing = characteristic ? this.writeFrame(characteristic, frame) : undefined;
+    const writing = characteristic
+      ? this.writeFrame(characteristic, frame, { givenAt, repeat, context })
+      : undefined;
     this.log(asRead);
     this.log(`Comando preparado para envio: ${frameToLog(frame)}`);
     if (!writing) {
@@ -323,7 +343,7 @@ export class BluetoothManager {
       return;
     }
     this.log('Enviando comando ao dispositivo...');
-    if ((await writing) === 'superseded') return;
+    if ((await writing) !== 'written') return;
     this.log(`Comando enviado ao dispositivo: ${frameToLog(frame)}`);
   }
 
@@ -400,7 +420,7 @@ export class BluetoothManager {
       return;
     }
     this.log('Enviando configuração de memória ao dispositivo...');
-    if ((await this.writeFrame(characteristic, frame)) === 'superseded') return;
+    await this.writeFrame(characteristic, frame);
     this.log('Configuração de memória enviada.');
   }
 
@@ -428,16 +448,28 @@ export class BluetoothManager {
     if (!characteristic) {
       this.log('Característica não definida.');
     } else {
-      if ((await this.writeFrame(characteristic, frame)) === 'superseded') return;
+      await this.writeFrame(characteristic, frame);
       this.log('Dados enviados!');
     }
     this._saveValues(frame).catch(this.reportUnhandled);
   }
 
-  /** One acknowledged write through the characteristic's queue; a superseded frame is only logged. */
+  /**
+   * The held movement button was released (or its screen closed): a tick still waiting for the module
+   * must not move the vehicle now.
+   */
+  endRepetition(): void {
+    for (const queue of this.writeQueues.values()) queue.endRepetition();
+  }
+
+  /**
+   * One acknowledged write through the characteristic's queue (rules in `WriteQueue`). A frame that did
+   * not leave is only logged; when the module's silence dropped it, the driver is told, once per stall.
+   */
   private async writeFrame(
     characteristic: BleCharacteristic,
     frame: readonly number[],
+    order?: OrderTiming & { readonly context: ScreenContext },
   ): Promise<WriteOutcome> {
     const key = `${characteristic.deviceId}|${characteristic.serviceUuid}|${characteristic.uuid}`;
     let queue = this.writeQueues.get(key);
@@ -445,9 +477,13 @@ export class BluetoothManager {
       queue = new WriteQueue((bytes) => this.ble.write(characteristic, bytes));
       this.writeQueues.set(key, queue);
     }
-    const outcome = await queue.enqueue(frameToBytes(frame));
-    if (outcome === 'superseded') {
-      this.log(`Comando substituído por um mais recente do mesmo tipo antes do envio: ${frameToLog(frame)}`);
+    const outcome = await queue.enqueue(frameToBytes(frame), order);
+    if (outcome === 'written') this.stallNoticed = false;
+    else this.log(`${NOT_SENT[outcome]}: ${frameToLog(frame)}`);
+    // A link that went down has the reconnect prompt for that.
+    if (outcome === 'stale' && order && this._isConnected && !this.stallNoticed) {
+      this.stallNoticed = true;
+      order.context.showSnackBar(connectionSnackBar(LINK_TEXTS.notResponding));
     }
     return outcome;
   }

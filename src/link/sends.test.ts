@@ -337,7 +337,7 @@ describe('a held button on a module slower than the repetition', () => {
     },
   );
 
-  it('never drops or reorders pulse frames of other opcodes; a waiting frame gives way to a newer one', async () => {
+  it('keeps every pulse tap, in order; a waiting tick gives way to the newer tick', async () => {
     const { manager, screen, module } = await inState('write succeeds');
     module.ackDelayMs = 400;
     const order: Array<[number, boolean]> = [
@@ -345,6 +345,7 @@ describe('a held button on a module slower than the repetition', () => {
       [223, true],
       [220, false],
       [220, true],
+      [220, false],
       [224, true],
     ];
     const sends = order.map(([opcode, pulse]) => manager.sendCommandToDevice(opcode, screen, pulse));
@@ -353,6 +354,7 @@ describe('a held button on a module slower than the repetition', () => {
       [220, 0],
       [223, 200],
       [220, 200],
+      [220, 0],
       [224, 200],
     ]);
     expect(lines.filter((l) => l.startsWith('log: Comando substituído'))).toEqual([
@@ -360,24 +362,150 @@ describe('a held button on a module slower than the repetition', () => {
     ]);
   });
 
-  it('a waiting repeat tick gives way to a tick of the button that took the repetition over', async () => {
+  it('at 400 ms acknowledgements six pulse taps 150 ms apart reach the module as six frames', async () => {
     const { manager, screen, module } = await inState('write succeeds');
-    module.ackDelayMs = 1_000;
-    const sends = [220, 220, 223].map((opcode) => manager.sendCommandToDevice(opcode, screen, false));
+    module.ackDelayMs = 400;
+    const sends: Array<Promise<void>> = [];
+    for (let tap = 0; tap < 6; tap++) {
+      sends.push(manager.sendCommandToDevice(221, screen, true));
+      await vi.advanceTimersByTimeAsync(150);
+    }
     await finish(Promise.all(sends));
-    expect(module.received.map((b) => [b[6], b[7]])).toEqual([
-      [220, 0],
-      [223, 0],
-    ]);
+    expect(module.received.map((b) => [b[6], b[7]])).toEqual(new Array(6).fill([221, 200]));
+    expect(screen.snackBars).toEqual([]);
   });
 
-  it('a failed write fails only its own send; the next frame still goes out', async () => {
+  it('a failed write fails only its own send; the orders behind it are dropped, the next one goes out', async () => {
     const { manager, screen, module } = await inState('write succeeds');
     module.failNextWrite();
-    const first = manager.sendCommandToDevice(220, screen, false).catch((e: unknown) => e);
-    const second = manager.sendCommandToDevice(221, screen, false);
-    await finish(second);
+    const first = manager.sendCommandToDevice(220, screen, true).catch((e: unknown) => e);
+    const behind = manager.sendCommandToDevice(228, screen, false);
+    await finish(behind);
     expect(await first).toBeInstanceOf(Error);
+    await finish(manager.sendCommandToDevice(221, screen, true));
     expect(module.received.map((b) => b[6])).toEqual([220, 221]);
+    expect(lines).toContain(
+      `log: Comando descartado antes do envio: o módulo não respondeu a tempo: [${[...CODES, 228, 0, 0, 0, 0].join(', ')}]`,
+    );
+  });
+});
+
+describe('a module that stays linked but stops answering', () => {
+  /**
+   * The driver taps memory 1, 3 and 2, then three pulse movements, 300 ms apart; `answerAfterMs` later the
+   * module answers again, or never. Each frame that reached the module, with how long after its touch.
+   */
+  async function stall(answerAfterMs: number | undefined) {
+    const link = await inState('write succeeds');
+    const { manager, screen, module } = link;
+    module.stopAcking();
+    const start = Date.now();
+    const touches: Array<{ opcode: number; at: number }> = [];
+    const arrivals: Array<{ opcode: number; at: number }> = [];
+    module.onReceive = (bytes) => arrivals.push({ opcode: bytes[6] as number, at: Date.now() - start });
+    const sends: Array<Promise<unknown>> = [];
+    for (const [opcode, pulse] of [
+      [228, false],
+      [229, false],
+      [230, false],
+      [220, true],
+      [223, true],
+      [221, true],
+    ] as const) {
+      touches.push({ opcode, at: Date.now() - start });
+      sends.push(manager.sendCommandToDevice(opcode, screen, pulse).catch((e: unknown) => e));
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    if (answerAfterMs !== undefined) {
+      await vi.advanceTimersByTimeAsync(answerAfterMs - 1_800);
+      module.resumeAcking();
+    }
+    const ended = await finish(Promise.all(sends), 100);
+    await vi.advanceTimersByTimeAsync(20_000);
+    const late = arrivals.filter((a) => {
+      const touch = touches.find((t) => t.opcode === a.opcode);
+      return touch === undefined || a.at - touch.at > 2_000;
+    });
+    return { ...link, arrivals, late, failed: ended.filter((e) => e instanceof Error).map(String) };
+  }
+
+  it.each([
+    { name: 'answering again after 5 s', answerAfterMs: 5_000, failed: [] },
+    { name: 'silent for good', answerAfterMs: undefined, failed: [/Write timed out after 15 s/] },
+  ])(
+    '$name: no order reaches it late, and the driver is told once',
+    async ({ answerAfterMs, failed: expected }) => {
+      const { arrivals, late, screen, failed, manager, module } = await stall(answerAfterMs);
+      expect(arrivals.map((a) => a.opcode)).toEqual([228]);
+      expect(late).toEqual([]);
+      expect(screen.snackBars.map((b) => b.spec.text)).toEqual(['O módulo não está respondendo']);
+      // Only the write that reached the module and went unanswered ends with an error.
+      expect(failed).toEqual(expected.map((pattern) => expect.stringMatching(pattern)));
+      // Once the module answers, the next order goes out at once.
+      module.resumeAcking();
+      await finish(manager.sendCommandToDevice(222, screen, true));
+      expect(module.received.map((b) => b[6])).toEqual([228, 222]);
+    },
+  );
+
+  it('tells the driver again at a second stall, after the module answered in between', async () => {
+    const { manager, screen, module } = await inState('write succeeds');
+    for (let round = 0; round < 2; round++) {
+      module.stopAcking();
+      void manager.sendCommandToDevice(228, screen, false);
+      void manager.sendCommandToDevice(229, screen, false);
+      void manager.sendCommandToDevice(230, screen, false);
+      await vi.advanceTimersByTimeAsync(3_000);
+      module.resumeAcking();
+      await finish(manager.sendCommandToDevice(222, screen, true));
+    }
+    expect(screen.snackBars.map((b) => b.spec.text)).toEqual(
+      new Array(2).fill('O módulo não está respondendo'),
+    );
+  });
+
+  it('keeps a memory save waiting behind the silence and sends it when the module answers', async () => {
+    const { manager, screen, module } = await inState('write succeeds');
+    module.stopAcking();
+    const recall = manager.sendCommandToDevice(228, screen, false);
+    const save = manager.sendMemoryConfiguration(2, [30, 70], screen);
+    await vi.advanceTimersByTimeAsync(5_000);
+    module.resumeAcking();
+    await finish(Promise.all([recall, save]));
+    expect(module.received.map((b) => [...b.slice(6, 9)])).toEqual([
+      [228, 0, 0],
+      [226, 30, 70],
+    ]);
+    expect(lines.at(-1)).toBe('log: Configuração de memória enviada.');
+    expect(screen.snackBars).toEqual([]);
+  });
+
+  it('a held button sends no tick after its release, and the link going down raises no stall notice', async () => {
+    const { manager, screen, module } = await inState('write succeeds');
+    module.stopAcking();
+    const ticks: Array<Promise<unknown>> = [];
+    const repeat = setInterval(
+      () => ticks.push(manager.sendCommandToDevice(222, screen, false, true).catch((e: unknown) => e)),
+      REPEAT_MS,
+    );
+    await vi.advanceTimersByTimeAsync(3_000);
+    clearInterval(repeat);
+    manager.endRepetition();
+    const atRelease = module.received.length;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(module.received.length - atRelease).toBe(0);
+    // The tick in flight at the release times out; none of the others ever left.
+    expect((await Promise.all(ticks)).filter((e) => e instanceof Error)).toHaveLength(1);
+    expect(screen.snackBars.map((b) => b.spec.text)).toEqual(['O módulo não está respondendo']);
+
+    module.resumeAcking();
+    await finish(manager.sendCommandToDevice(222, screen, true));
+    module.stopAcking();
+    void manager.sendCommandToDevice(220, screen, true).catch(() => {});
+    void manager.sendCommandToDevice(221, screen, true);
+    await vi.advanceTimersByTimeAsync(500);
+    module.powerOff();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(screen.snackBars).toHaveLength(1);
   });
 });

@@ -10,4 +10,6 @@ export const LINK_TEXTS = {
   reconnectContent: 'Deseja reconectar?',
   no: 'NAO',
   yes: 'SIM',
+  /** Orders were dropped because the module, still linked, stopped acknowledging. */
+  notResponding: 'O módulo não está respondendo',
 } as const;

@@ -1,55 +1,163 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { KeyedSerialQueue } from '../platform/ble-support';
-import { WriteQueue } from './write-queue';
+import { useFakeTime } from './test-support';
+import { ORDER_FRESH_MS, type WriteOutcome, WriteQueue } from './write-queue';
+
+useFakeTime();
 
 const frame = (opcode: number, arg = 0) => new Uint8Array([1, 2, 3, 4, 5, 6, opcode, arg]);
+const TICK = frame(220);
+const TAP = frame(221, 200);
+const RECALL = frame(228);
+const CONFIG = [frame(225, 40), frame(231, 40), frame(234, 50), frame(243, 2)];
 
-/** A write path whose acknowledgements the test hands out one by one. */
-function manualWrites() {
+/** A queue whose writes the test answers one by one; outcomes and written frames are recorded. */
+function manualQueue() {
   const started: Array<{ bytes: Uint8Array; ack: () => void; fail: (e: Error) => void }> = [];
-  const writeNow = (bytes: Uint8Array) =>
-    new Promise<void>((ack, fail) => {
-      started.push({ bytes, ack, fail });
-    });
-  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { started, writeNow, tick };
+  const queue = new WriteQueue(
+    (bytes) =>
+      new Promise<void>((ack, fail) => {
+        started.push({ bytes, ack, fail });
+      }),
+  );
+  const outcomes: Array<WriteOutcome | Error | undefined> = [];
+  const send = (bytes: Uint8Array, repeat = false) => {
+    const index = outcomes.push(undefined) - 1;
+    queue.enqueue(bytes, { repeat }).then(
+      (outcome) => {
+        outcomes[index] = outcome;
+      },
+      (error: Error) => {
+        outcomes[index] = error;
+      },
+    );
+  };
+  /** Acknowledges the write in flight. */
+  const ack = async () => {
+    started.at(-1)?.ack();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const written = () => started.map((w) => [w.bytes[6], w.bytes[7]]);
+  return { queue, started, outcomes, send, ack, written };
 }
 
 describe('WriteQueue', () => {
-  it('writes one at a time in order; a waiting frame gives way to a newer one of its opcode', async () => {
-    const { started, writeNow, tick } = manualWrites();
-    const queue = new WriteQueue(writeNow);
-    const outcomes = [
-      queue.enqueue(frame(220)),
-      queue.enqueue(frame(223)),
-      queue.enqueue(frame(220, 1)),
-      queue.enqueue(frame(220, 2)),
-    ];
-    expect(started).toHaveLength(1);
-    expect(queue.backlog).toBe(2);
-    for (let i = 0; i < 3; i++) {
-      started[i]!.ack();
-      await tick();
-    }
-    expect(await Promise.all(outcomes)).toEqual(['written', 'written', 'superseded', 'written']);
-    expect(started.map((w) => [w.bytes[6], w.bytes[7]])).toEqual([
-      [220, 0],
-      [223, 0],
-      [220, 2],
+  it('a waiting tick gives way to any newer tick; taps, recalls and configuration frames all go, in order', async () => {
+    const q = manualQueue();
+    q.send(TAP);
+    q.send(TICK);
+    q.send(TAP);
+    q.send(frame(223), true);
+    q.send(RECALL);
+    q.send(RECALL);
+    // Ticks of a repetition whose pulse mode was switched on mid-hold carry 200, and are ticks all the same.
+    q.send(frame(223, 200), true);
+    for (const config of [...CONFIG, CONFIG[0]!]) q.send(config);
+    for (let i = 0; i < 12; i++) await q.ack();
+    expect(q.written()).toEqual([
+      [221, 200],
+      [221, 200],
+      [228, 0],
+      [228, 0],
+      [223, 200],
+      [225, 40],
+      [231, 40],
+      [234, 50],
+      [243, 2],
+      [225, 40],
+    ]);
+    expect(q.outcomes.slice(0, 7)).toEqual([
+      'written',
+      'superseded',
+      'written',
+      'superseded',
+      'written',
+      'written',
+      'written',
     ]);
   });
 
-  it('a failed write fails its own sender only; the next one goes out', async () => {
-    const { started, writeNow, tick } = manualWrites();
-    const queue = new WriteQueue(writeNow);
-    const first = queue.enqueue(frame(220)).catch((e: unknown) => e);
-    const second = queue.enqueue(frame(221));
-    started[0]!.fail(new Error('no ack'));
-    await tick();
-    started[1]!.ack();
-    expect(await first).toEqual(new Error('no ack'));
-    expect(await second).toBe('written');
+  it.each([
+    { name: 'a tick', bytes: TICK, outcome: 'stale' },
+    { name: 'a pulse tap', bytes: TAP, outcome: 'stale' },
+    { name: 'a memory recall', bytes: RECALL, outcome: 'stale' },
+    ...CONFIG.map((bytes) => ({ name: `configuration frame ${bytes[6]}`, bytes, outcome: 'written' })),
+  ])('$name waiting behind a write unanswered for 10 s: $outcome', async ({ bytes, outcome }) => {
+    const q = manualQueue();
+    q.send(CONFIG[0]!);
+    await vi.advanceTimersByTimeAsync(500);
+    q.send(bytes);
+    // The sender of a perishable order hears at once that it went stale, not when the module answers.
+    await vi.advanceTimersByTimeAsync(ORDER_FRESH_MS - 1);
+    expect(q.outcomes[1]).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(q.outcomes[1]).toBe(outcome === 'stale' ? 'stale' : undefined);
+    await vi.advanceTimersByTimeAsync(7_500);
+    await q.ack();
+    await q.ack();
+    expect(q.outcomes).toEqual(['written', outcome]);
+    expect(q.started).toHaveLength(outcome === 'stale' ? 1 : 2);
+    expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('an order that waited just under 2 s still goes', async () => {
+    const q = manualQueue();
+    q.send(TAP);
+    q.send(RECALL);
+    await vi.advanceTimersByTimeAsync(ORDER_FRESH_MS - 1);
+    await q.ack();
+    await q.ack();
+    expect(q.outcomes).toEqual(['written', 'written']);
+  });
+
+  it('a failed write drops every movement and recall behind it; configuration frames still go', async () => {
+    const q = manualQueue();
+    q.send(TAP);
+    q.send(TICK);
+    q.send(CONFIG[2]!);
+    q.send(RECALL);
+    q.send(TAP);
+    q.started[0]!.fail(new Error('no ack'));
+    await vi.advanceTimersByTimeAsync(0);
+    await q.ack();
+    expect(q.outcomes).toEqual([new Error('no ack'), 'stale', 'written', 'stale', 'stale']);
+    expect(q.written()).toEqual([
+      [221, 200],
+      [234, 50],
+    ]);
+    // The next order meets an idle queue and goes out as usual.
+    q.send(TAP);
+    await q.ack();
+    expect(q.outcomes.at(-1)).toBe('written');
+  });
+
+  it.each([
+    [500, 'released'],
+    [ORDER_FRESH_MS, 'stale'],
+  ] as const)(
+    'at the release a waiting tick is dropped; the write ahead %s ms old makes it %s',
+    async (heldMs, outcome) => {
+      const q = manualQueue();
+      q.send(TICK, true);
+      q.send(TAP);
+      await vi.advanceTimersByTimeAsync(heldMs - 170);
+      q.send(TICK, true);
+      await vi.advanceTimersByTimeAsync(170);
+      q.queue.endRepetition();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(q.outcomes[2]).toBe(outcome);
+      await q.ack();
+      await q.ack();
+      expect(q.written()).toEqual(
+        outcome === 'released'
+          ? [
+              [220, 0],
+              [221, 200],
+            ]
+          : [[220, 0]],
+      );
+    },
+  );
 });
 
 describe('KeyedSerialQueue', () => {
@@ -68,10 +176,10 @@ describe('KeyedSerialQueue', () => {
     const a1 = queue.run('a', task('a1', true)).catch((e: Error) => `failed ${e.message}`);
     const a2 = queue.run('a', task('a2'));
     const b1 = queue.run('b', task('b1'));
+    await vi.advanceTimersByTimeAsync(20);
     expect(await Promise.all([a1, a2, b1])).toEqual(['failed a1', 'a2', 'b1']);
     expect(events.indexOf('end a1')).toBeLessThan(events.indexOf('start a2'));
     expect(events.indexOf('start b1')).toBeLessThan(events.indexOf('end a1'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(queue.busy('a')).toBe(false);
   });
 });

@@ -1,77 +1,150 @@
 import { OPCODE_POSITION, opcode as opcodeOf } from './opcodes';
 
+/** A movement or memory-recall order that has not left this long after its touch is dropped. */
+export const ORDER_FRESH_MS = 2_000;
+
 const MOVEMENT_OPCODES: ReadonlySet<number> = new Set(
   (['leftUp', 'leftDown', 'fullDown', 'rightUp', 'rightDown'] as const).map(opcodeOf),
 );
+const RECALL_OPCODES: ReadonlySet<number> = new Set(
+  (['recallMemory1', 'recallMemory2', 'recallMemory3'] as const).map(opcodeOf),
+);
 
 /**
- * A movement frame with pulse byte 0: only a held button's repetition sends those (with pulse mode off
- * nothing leaves at touch-down), and the main screen keeps one repetition at a time.
+ * - `tick`: a frame of a held button's repetition (the main screen keeps one at a time). A movement frame
+ *   with pulse byte 0 is always one, since with pulse mode off nothing leaves at touch-down; with pulse
+ *   mode switched on mid-hold the ticks carry 200, and only their sender can tell.
+ * - `order`: any other movement frame (a pulse tap) and a memory recall: each one is a touch of its own.
+ * - `config`: the configuration frames (memory save and test, valve, height reference), whose
+ *   confirmation the driver is waiting for.
  */
-function isRepeatTick(bytes: Uint8Array): boolean {
-  return MOVEMENT_OPCODES.has(bytes[OPCODE_POSITION] as number) && bytes[OPCODE_POSITION + 1] === 0;
+type FrameKind = 'tick' | 'order' | 'config';
+
+function kindOf(bytes: Uint8Array, repeat: boolean): FrameKind {
+  const code = bytes[OPCODE_POSITION] as number;
+  if (MOVEMENT_OPCODES.has(code)) return repeat || bytes[OPCODE_POSITION + 1] === 0 ? 'tick' : 'order';
+  return RECALL_OPCODES.has(code) ? 'order' : 'config';
 }
 
-/** How a queued frame ended: written and acknowledged, or replaced by a newer frame of its opcode. */
-export type WriteOutcome = 'written' | 'superseded';
+export interface OrderTiming {
+  /** When the order was given (its touch or tick), on the queue's clock; by default now. */
+  readonly givenAt?: number;
+  /** Sent by a held button's repetition. */
+  readonly repeat?: boolean;
+}
+
+/**
+ * How a queued frame ended: written and acknowledged; replaced by a newer tick; dropped at the release of
+ * its button; or `stale`, dropped because the module did not answer in time (too old to leave, waiting
+ * behind a write that failed or timed out, or released while the write ahead had gone unanswered).
+ */
+export type WriteOutcome = 'written' | 'superseded' | 'released' | 'stale';
 
 interface Waiting {
   readonly bytes: Uint8Array;
-  readonly opcode: number | undefined;
-  readonly tick: boolean;
+  readonly kind: FrameKind;
+  /** When the order was given, on the `now` clock. */
+  readonly givenAt: number;
   readonly resolve: (outcome: WriteOutcome) => void;
   readonly reject: (error: unknown) => void;
 }
 
+/** Movement and recall orders go stale; configuration frames do not. */
+const perishable = (entry: Waiting): boolean => entry.kind !== 'config';
+
 /**
- * The frames bound for one characteristic, one write at a time. A held button repeats every 170 ms, and a
- * module may acknowledge more slowly than that; queueing every repeat would keep the vehicle moving long
- * after the driver let go. So a frame still waiting behind the write in flight gives way to a newer frame
- * with the same opcode, which takes its turn at the end. A waiting repeat tick also gives way to a newer
- * tick of another movement button: the repetition has moved on (a second button took it over), and the
- * older button, whose tick would otherwise follow the release, is no longer what the driver holds. Other
- * frames are never dropped and keep their order. A failed write fails only its own sender; the next frame
- * goes out as usual.
+ * The frames bound for one characteristic, one write at a time, and never an order that reaches the
+ * module late. A module may acknowledge more slowly than the 170 ms repetition, or stop answering while
+ * the link stays up; queueing every frame would move the vehicle long after the driver's touch.
+ *
+ * - A movement or recall order that has not left within `ORDER_FRESH_MS` of its touch is dropped.
+ * - A write that fails or times out drops every movement and recall order waiting behind it.
+ * - A waiting tick gives way to a newer tick (of its own button or of the one that took the repetition
+ *   over), and none waits after the release (`endRepetition`).
+ * - Everything else goes out in order: each pulse tap and recall while fresh, each configuration frame
+ *   whatever its age, since it ends with its write's own time limit.
+ *
+ * A failed write fails only its own sender; the next frame that is still good goes out as usual.
  */
 export class WriteQueue {
-  private readonly waiting: Waiting[] = [];
-  private inFlight = false;
+  private waiting: Waiting[] = [];
+  /** When the write in flight started; none when idle. */
+  private inFlightSince: number | undefined;
+  private expiryTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly writeNow: (bytes: Uint8Array) => Promise<void>) {}
+  constructor(
+    private readonly writeNow: (bytes: Uint8Array) => Promise<void>,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
 
   /** Frames waiting behind the write in flight. */
   get backlog(): number {
     return this.waiting.length;
   }
 
-  enqueue(bytes: Uint8Array): Promise<WriteOutcome> {
-    const opcode = bytes.length > OPCODE_POSITION ? bytes[OPCODE_POSITION] : undefined;
-    const tick = isRepeatTick(bytes);
+  enqueue(bytes: Uint8Array, order: OrderTiming = {}): Promise<WriteOutcome> {
+    const kind = kindOf(bytes, order.repeat === true);
+    const givenAt = order.givenAt ?? this.now();
     return new Promise<WriteOutcome>((resolve, reject) => {
-      for (let i = this.waiting.length - 1; i >= 0; i--) {
-        const entry = this.waiting[i] as Waiting;
-        if (entry.opcode !== opcode && !(tick && entry.tick)) continue;
-        this.waiting.splice(i, 1);
-        entry.resolve('superseded');
-      }
-      this.waiting.push({ bytes, opcode, tick, resolve, reject });
+      if (kind === 'tick') this.drop((entry) => entry.kind === 'tick', 'superseded');
+      this.waiting.push({ bytes, kind, givenAt, resolve, reject });
       void this.pump();
+      this.armExpiry();
     });
   }
 
+  /** The held button was released: its waiting tick, if any, must not leave now. */
+  endRepetition(): void {
+    const stalled = this.inFlightSince !== undefined && this.now() - this.inFlightSince >= ORDER_FRESH_MS;
+    this.drop((entry) => entry.kind === 'tick', stalled ? 'stale' : 'released');
+    this.armExpiry();
+  }
+
   private async pump(): Promise<void> {
-    if (this.inFlight) return;
+    if (this.inFlightSince !== undefined) return;
+    this.dropExpired();
     const next = this.waiting.shift();
+    this.armExpiry();
     if (!next) return;
-    this.inFlight = true;
+    this.inFlightSince = this.now();
     try {
       await this.writeNow(next.bytes);
       next.resolve('written');
     } catch (error) {
       next.reject(error);
+      this.drop(perishable, 'stale');
     } finally {
-      this.inFlight = false;
+      this.inFlightSince = undefined;
       void this.pump();
     }
+  }
+
+  private dropExpired(): void {
+    const now = this.now();
+    this.drop((entry) => perishable(entry) && now - entry.givenAt >= ORDER_FRESH_MS, 'stale');
+  }
+
+  private drop(which: (entry: Waiting) => boolean, outcome: WriteOutcome): void {
+    const dropped = this.waiting.filter(which);
+    if (dropped.length === 0) return;
+    this.waiting = this.waiting.filter((entry) => !which(entry));
+    for (const entry of dropped) entry.resolve(outcome);
+  }
+
+  /** One timer, for the next order to go stale, so that its sender hears of it when it does. */
+  private armExpiry(): void {
+    clearTimeout(this.expiryTimer);
+    this.expiryTimer = undefined;
+    const orders = this.waiting.filter(perishable);
+    if (orders.length === 0) return;
+    const due = Math.min(...orders.map((entry) => entry.givenAt)) + ORDER_FRESH_MS;
+    this.expiryTimer = setTimeout(
+      () => {
+        this.expiryTimer = undefined;
+        this.dropExpired();
+        this.armExpiry();
+      },
+      Math.max(0, due - this.now()),
+    );
   }
 }

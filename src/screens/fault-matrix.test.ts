@@ -8,11 +8,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DialogSpec } from '../link/screen-port';
 import { useFakeTime } from '../link/test-support';
+import { ORDER_FRESH_MS } from '../link/write-queue';
 import { OTHER_DEVICE_SERVICES, TELVARO_SERVICES } from '../sim/sim-central';
 import type { Route } from '../ui/navigator';
 import { SnackBarQueue } from '../ui/snack-bars';
 import { _BluetoothDevicesScreenState } from './bluetooth-devices/bluetooth-devices-state';
-import { _ControleState } from './controle/controle-state';
+import { _ControleState, MEMORY_OPCODES, MOVE_OPCODES } from './controle/controle-state';
 import { _MemoryScreenState, type MemoryLink, memoryKey } from './memory/memory-state';
 import { CODES, grantedPermissions, settle, setupScreens } from './screen-test-support';
 import { _ValveScreenState } from './valve/valve-state';
@@ -167,6 +168,50 @@ interface Cell {
   readonly check?: (app: App) => void | Promise<void>;
 }
 
+/**
+ * The module stays linked but stops acknowledging; the driver taps memory 1, 3 and 2, then three pulse
+ * movements, 300 ms apart. It answers again `answerAfterMs` after the first tap, or never. Orders that
+ * reached the module more than 2 s after their touch: none.
+ */
+function stallCell(fault: string, answerAfterMs: number | undefined): Cell {
+  return {
+    fault,
+    act: async (app) => {
+      app.module.stopAcking();
+      const touchedAt = new Map<number, number>();
+      const touch = (opcode: number, press: () => void) => {
+        touchedAt.set(opcode, Date.now() - app.start);
+        press();
+      };
+      for (const key of ['btn_mem_one', 'btn_mem_three', 'btn_mem_two'] as const) {
+        touch(MEMORY_OPCODES[key], () => app.controle.memoryPressed(key));
+        await vi.advanceTimersByTimeAsync(300);
+      }
+      app.controle.togglePulse();
+      for (const button of ['leftUp', 'rightUp', 'fullDown'] as const) {
+        touch(MOVE_OPCODES[button], () => app.home.touches.begin(app.controle.movePad(button)).end(true));
+        await vi.advanceTimersByTimeAsync(300);
+      }
+      app.controle.togglePulse();
+      if (answerAfterMs !== undefined) {
+        await vi.advanceTimersByTimeAsync(answerAfterMs - 1_800);
+        app.module.resumeAcking();
+      }
+      await vi.advanceTimersByTimeAsync(20_000);
+      const late = app.frames.filter(
+        (f) => f.at - (touchedAt.get(f.bytes[6]!) ?? -Infinity) > ORDER_FRESH_MS,
+      );
+      expect(late).toEqual([]);
+      expect(app.frames.map((f) => f.bytes[6])).toEqual([228]);
+    },
+    seen: ['snack: O módulo não está respondendo'],
+    // Each order stored its frame as it was given, whether or not it left.
+    frame: [...CODES, 222, 200, 0, 0, 0],
+    unhandled: answerAfterMs === undefined ? [/Write timed out after 15 s/] : [],
+    repair: (app) => app.module.resumeAcking(),
+  };
+}
+
 const CELLS: Cell[] = [
   {
     fault: 'module switched off during a hold',
@@ -268,14 +313,16 @@ const CELLS: Cell[] = [
       touch.end(true);
       const atRelease = app.frames.length;
       await vi.advanceTimersByTimeAsync(31_000);
-      // The write in flight times out, then the one frame left waiting goes and times out too.
-      expect(app.frames.length - atRelease).toBe(1);
+      // The write in flight times out; the tick waiting behind it ended with the release.
+      expect(app.frames.length - atRelease).toBe(0);
     },
     seen: [],
     frame: [...CODES, 222, 0, 0, 0, 0],
-    unhandled: [/Write timed out after 15 s/, /Write timed out after 15 s/],
+    unhandled: [/Write timed out after 15 s/],
     repair: (app) => app.module.resumeAcking(),
   },
+  stallCell('module silent for 5 s, then answering', 5_000),
+  stallCell('module silent for good', undefined),
   {
     fault: 'a connect the module never answers (35 s), from the device list',
     act: async (app) => {

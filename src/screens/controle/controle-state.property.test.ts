@@ -49,15 +49,15 @@ async function openControle(ackDelayMs: number) {
   // very bytes it was given: so every write can be traced back to a touch or a tick.
   const kinds: boolean[] = [];
   const tickBytes = new WeakSet<Uint8Array>();
-  vi.spyOn(link.manager, 'sendCommandToDevice').mockImplementation((opcode, context, pulse) => {
+  vi.spyOn(link.manager, 'sendCommandToDevice').mockImplementation((opcode, context, pulse, repeat) => {
     const button = BUTTON_OF.get(opcode);
     requests.push({ opcode, heldThen: button === undefined || state.isPressed(button) });
     kinds.push(!touching.now);
-    return send(opcode, context, pulse);
+    return send(opcode, context, pulse, repeat);
   });
-  vi.spyOn(WriteQueue.prototype, 'enqueue').mockImplementation(function (this: WriteQueue, bytes) {
+  vi.spyOn(WriteQueue.prototype, 'enqueue').mockImplementation(function (this: WriteQueue, bytes, order) {
     if (kinds.shift()) tickBytes.add(bytes);
-    return enqueue.call(this, bytes);
+    return enqueue.call(this, bytes, order);
   });
   const writes: { tick: boolean; opcode: number }[] = [];
   const write = link.sim.write.bind(link.sim);
@@ -84,7 +84,6 @@ describe('_ControleState under random touches, covers and backgrounding', () => 
           const c = await openControle(ackDelayMs);
           const touches = new Map<MoveButton, ActiveTouch>();
           const active = (b: MoveButton) => touches.get(b)?.isActive === true;
-          let switchedDuringHold = false;
           for (const s of steps) {
             const onTop = c.navigator.top === c.screen;
             c.touching.now = true;
@@ -105,7 +104,6 @@ describe('_ControleState under random touches, covers and backgrounding', () => 
                 break;
               case 'pulse':
                 if (onTop) c.state.togglePulse();
-                if (BUTTONS.some(active)) switchedDuringHold = true;
                 break;
               case 'memory':
                 if (onTop) c.state.memoryPressed('btn_mem_two');
@@ -147,14 +145,10 @@ describe('_ControleState under random touches, covers and backgrounding', () => 
           const requestsAtRelease = c.requests.length;
           const writesAtRelease = c.writes.length;
           await vi.advanceTimersByTimeAsync(5 * Math.max(ackDelayMs, 170) + 1_000);
-          // Nothing asked for after the release; at the module at most the frame waiting behind the write
-          // in flight (which had already arrived) follows.
+          // Nothing asked for after the release, and no tick that was still waiting behind the write in
+          // flight reaches the module afterwards, whatever pulse mode its ticks carried.
           expect(c.requests.slice(requestsAtRelease)).toEqual([]);
-          const late = c.writes.slice(writesAtRelease).filter((w) => w.tick);
-          if (!switchedDuringHold) expect(late.length).toBeLessThanOrEqual(1);
-          // Ticks after pulse mode was switched on mid-hold carry 200 and look like pulse taps, which the
-          // queue never drops; still, no button's repetition outlives the release by more than one frame.
-          else expect(new Set(late.map((w) => w.opcode)).size).toBe(late.length);
+          expect(c.writes.slice(writesAtRelease).filter((w) => w.tick)).toEqual([]);
           // A repetition never ticks for a button nobody holds.
           expect(c.requests.filter((r) => !r.heldThen)).toEqual([]);
           for (const f of c.frames) expect(f.bytes.slice(0, 6)).toEqual(CODES);

@@ -140,7 +140,7 @@ export class _ControleState extends StateObject {
       this.repeatTimer = setTimeout(fire, Math.max(0, start + due * REPEAT_MS - performance.now()));
     };
     const fire = () => {
-      this.send(code, this.pulseMode);
+      this.send(code, this.pulseMode, true);
       due = Math.max(due + 1, Math.floor((performance.now() - start) / REPEAT_MS) + 1);
       arm();
     };
@@ -194,6 +194,8 @@ export class _ControleState extends StateObject {
     clearTimeout(this.repeatTimer);
     this.repeatTimer = undefined;
     this.repeatingButton = undefined;
+    // A tick still waiting for a slow module would move the vehicle after the finger left.
+    this.bluetoothManager.endRepetition();
     this.setState();
   }
 
@@ -211,6 +213,7 @@ export class _ControleState extends StateObject {
   }
 
   override dispose(): void {
+    if (this.repeatTimer !== undefined) this.bluetoothManager.endRepetition();
     clearTimeout(this.repeatTimer);
     this.repeatTimer = undefined;
     this.repeatingButton = undefined;
@@ -235,8 +238,8 @@ export class _ControleState extends StateObject {
     });
   }
 
-  private send(code: number, pulse: boolean): void {
-    this.bluetoothManager.sendCommandToDevice(code, this.screen, pulse).catch(this.reportUnhandled);
+  private send(code: number, pulse: boolean, repeat = false): void {
+    this.bluetoothManager.sendCommandToDevice(code, this.screen, pulse, repeat).catch(this.reportUnhandled);
   }
 
   private setMemoryImages(one: string, two: string, three: string): void {
