@@ -57,6 +57,8 @@ export class EmulatedModule {
   readonly name: string;
   /** Every write the module got, in order. */
   readonly received: number[][] = [];
+  /** When each of `received` arrived (`Date.now()` of this process). */
+  readonly receivedAt: number[] = [];
   /** How the next writes are answered; `failNextWrite` overrides it once. */
   writeAnswer: WriteAnswer = 'ack';
   /**
@@ -100,6 +102,7 @@ export class EmulatedModule {
         return;
       }
       this.received.push([...Buffer.from(event.data ?? '', 'base64')]);
+      this.receivedAt.push(Date.now());
       if (event.writeType === 'write-without-response') return;
       const answer = this.failures > 0 ? 'fail' : this.writeAnswer;
       if (this.failures > 0) this.failures--;

@@ -1,0 +1,139 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { button, installationCodes, WAIT } from './support/app';
+import { launchPhone, type Phone, type PhoneTab } from './support/phone';
+import { type StaticServer, serveDist } from './support/server';
+import { answerChooser, EmulatedModule } from './support/webble';
+
+const NOTICE = 'O módulo não está respondendo';
+/** An order that reaches the module later than this after its touch came too late. */
+const FRESH_MS = 2_000;
+
+const TAPS = [
+  { name: 'Memória 1', opcode: 228 },
+  { name: 'Memória 3', opcode: 229 },
+  { name: 'Memória 2', opcode: 230 },
+  { name: 'Subir esquerda', opcode: 220 },
+  { name: 'Subir direita', opcode: 223 },
+  { name: 'Descer tudo', opcode: 222 },
+] as const;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('a module that stays linked but stops answering, on Web Bluetooth (Chromium BLE emulation)', () => {
+  let server: StaticServer;
+  let phone: Phone & PhoneTab;
+  let module: EmulatedModule;
+  let page: Page;
+  let codes: number[];
+
+  /**
+   * With the module holding every acknowledgement, the driver taps memory 1, 3 and 2, then three pulse
+   * movements, 300 ms apart. Returns when each order was touched, by opcode.
+   */
+  async function tapsDuringSilence(): Promise<Map<number, number>> {
+    module.holdWrites();
+    const touchedAt = new Map<number, number>();
+    for (const [index, tap] of TAPS.entries()) {
+      if (index === 3) await phone.tap(button(page, 'Modo pulso'));
+      touchedAt.set(tap.opcode, Date.now());
+      await phone.tap(button(page, tap.name));
+      await sleep(300);
+    }
+    await phone.tap(button(page, 'Modo pulso'));
+    return touchedAt;
+  }
+
+  /** What reached the module from `from` on, and how many of those came more than 2 s after their touch. */
+  function arrivalsSince(from: number, touchedAt: Map<number, number>) {
+    const frames = module.received.slice(from);
+    const late = frames.filter((frame, i) => {
+      const touched = touchedAt.get(frame[6] as number);
+      return touched === undefined || (module.receivedAt[from + i] as number) - touched > FRESH_MS;
+    });
+    return { frames, late: late.length };
+  }
+
+  /** The notice, counted each time it is put on the screen. */
+  async function countNotices() {
+    await page.evaluate((text) => {
+      const counter = globalThis as unknown as { notices: number; noticeWatch?: MutationObserver };
+      counter.notices = 0;
+      counter.noticeWatch?.disconnect();
+      counter.noticeWatch = new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) if (node.textContent?.includes(text)) counter.notices++;
+        }
+      });
+      counter.noticeWatch.observe(document.body, { childList: true, subtree: true });
+    }, NOTICE);
+    return () => page.evaluate(() => (globalThis as unknown as { notices: number }).notices);
+  }
+
+  /** After the stall the module answers again: the next tap reaches it at once. */
+  async function nextOrderGoesOut() {
+    const before = module.received.length;
+    await phone.tap(button(page, 'Memória 2'));
+    const frames = await module.waitForWrites(before + 1);
+    expect(frames[before]).toEqual([...codes, 230, 0, 0, 0, 0]);
+  }
+
+  beforeAll(async () => {
+    server = await serveDist();
+    phone = await launchPhone();
+    // The emulated adapter must be on before the app asks whether Bluetooth exists.
+    module = await EmulatedModule.start(phone.context, { keeperUrl: `${server.url}images/Telvaro.png` });
+    page = phone.page;
+  });
+  afterAll(async () => {
+    // Chromium's emulation must not be left with a write unanswered.
+    await module?.releaseWrites();
+    await module?.close();
+    await phone?.close();
+    await server?.close();
+  });
+
+  it('pairs through the browser chooser, by touch', async () => {
+    await page.goto(`${server.url}?ble=web`);
+    await expect.poll(() => button(page, 'Configurações').isVisible(), WAIT).toBe(true);
+    codes = await installationCodes(page);
+    const chooser = await answerChooser(page, () => module.address);
+    await page.bringToFront();
+    await phone.tap(button(page, 'Configurações'));
+    await phone.tap(page.getByText('Sincronizar', { exact: true }));
+    await expect.poll(() => page.getByText('TELVARO', { exact: true }).isVisible(), WAIT).toBe(true);
+    await phone.tap(page.getByText('TELVARO', { exact: true }));
+    await expect.poll(() => page.locator('[data-route="Controle"]').count(), WAIT).toBe(2);
+    await chooser.stop();
+    await expect.poll(() => page.getByRole('status').count(), WAIT).toBe(0);
+  });
+
+  it('silent for 5 s, then answering: only the order in flight arrived, none late; told once', async () => {
+    const notices = await countNotices();
+    const from = module.received.length;
+    const touchedAt = await tapsDuringSilence();
+    await expect.poll(() => page.getByRole('status').filter({ hasText: NOTICE }).count(), WAIT).toBe(1);
+    await sleep(Math.max(0, (touchedAt.get(228) as number) + 5_000 - Date.now()));
+    await module.releaseWrites();
+    await sleep(2_000);
+    const { frames, late } = arrivalsSince(from, touchedAt);
+    expect(frames).toEqual([[...codes, 228, 0, 0, 0, 0]]);
+    expect(late).toBe(0);
+    expect(await notices()).toBe(1);
+    await nextOrderGoesOut();
+  });
+
+  it('silent for good: after the write times out nothing else arrives, none late; told once', async () => {
+    const notices = await countNotices();
+    const from = module.received.length;
+    const touchedAt = await tapsDuringSilence();
+    // The write in flight ends with its 15 s limit; by then every order waiting behind it has gone stale.
+    await sleep(Math.max(0, (touchedAt.get(228) as number) + 17_000 - Date.now()));
+    const { frames, late } = arrivalsSince(from, touchedAt);
+    expect(frames).toEqual([[...codes, 228, 0, 0, 0, 0]]);
+    expect(late).toBe(0);
+    expect(await notices()).toBe(1);
+    await module.releaseWrites();
+    await nextOrderGoesOut();
+  });
+});
