@@ -163,9 +163,12 @@ describe('bad stored settings', () => {
       const preferences = await start(backend);
       const store = await preferences();
       const code3 = store.getInt('controlCode3');
-      // A sound integer is the installation's code, used as stored; anything else counts as absent and is drawn.
-      const sound = kind === 'negative' || kind.startsWith('out of range');
+      // A whole number is the installation's code, used as stored (a text of one included, written back
+      // as an integer); anything else counts as absent and is drawn.
+      const sound =
+        kind === 'negative' || kind.startsWith('out of range') || kind.includes('text of a number');
       expect(code3).toBe(sound ? Number(entry.slice(2)) : 200);
+      expect(backend.stored.get('controlCode3')).toBe(`i:${code3}`);
       const codes = [11, 22, 33, code3, 55, 66];
       expect(backend.stored.get('arrayCommand')).toBe(`s:${[...codes, 0, 0, 0, 0, 0].join(',')}`);
       expect(backend.stored.get('controlCode6')).toBe('i:77');

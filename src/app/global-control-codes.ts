@@ -26,15 +26,23 @@ export class GlobalControlCodes {
     return GlobalControlCodes._singleton;
   }
 
-  async loadControlCodes(preferences: PreferenceProvider, randomByte: () => number = secureRandomByte) {
+  /** Resolves with whether every code reached persistent storage. */
+  async loadControlCodes(
+    preferences: PreferenceProvider,
+    randomByte: () => number = secureRandomByte,
+  ): Promise<boolean> {
     const store = await preferences();
     console.log('Gerando códigos de controle:');
+    let persisted = true;
     for (let index = 0; index < CONTROL_CODE_COUNT; index++) {
-      // A stored code is used as stored, without range check.
-      const value = store.getInt(controlCodeKey(index)) ?? randomByte();
+      // A stored code is used as stored, without range check. One kept under another type tag (or none)
+      // is still this installation's code: drawing a new one would break the pairing with the module for
+      // good. Written back, it is an integer entry again.
+      const value = store.getWholeNumber(controlCodeKey(index)) ?? randomByte();
       console.log(`controlCode${index}: ${value}`);
-      await store.setInt(controlCodeKey(index), value);
+      if (!(await store.setInt(controlCodeKey(index), value))) persisted = false;
     }
     console.log('controlCode7: 236 (valor fixo)');
+    return persisted;
   }
 }

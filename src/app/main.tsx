@@ -9,7 +9,7 @@ import type { ScreenDeps } from '../screens/screen-deps';
 import { bindPlatform } from '../ui';
 import { installErrorReport } from './error-report';
 import { createPlatform } from './platform';
-import { createNavigator, MyApp, SettingsUnreadable } from './root';
+import { createNavigator, MyApp, SettingsUnreadable, settingsUnsavedSnackBar } from './root';
 import { main } from './startup';
 import './app.css';
 
@@ -39,11 +39,12 @@ const deps = platform.bleCentral.then(screenDeps);
 void main({
   preferences: platform.preferences,
   orientation: platform.orientation,
-  showRoot: () => {
+  showRoot: ({ settingsUnsaved }) => {
     void deps.then((ready) => {
       const navigator = createNavigator(ready);
       bindPlatform(navigator);
       render(<MyApp navigator={navigator} />, host);
+      if (settingsUnsaved) navigator.top.showSnackBar(settingsUnsavedSnackBar());
     });
   },
   showLoadFailure: (retry) => render(<SettingsUnreadable onRetry={retry} />, host),

@@ -1,7 +1,26 @@
+import { DIALOG_GREY, type SnackBarSpec, WHITE } from '../link/screen-port';
 import { controleRoute } from '../screens/controle/controle';
 import type { ScreenDeps } from '../screens/screen-deps';
 import { Navigator, NavigatorView } from '../ui';
-import { RETRY_LABEL, SETTINGS_UNREADABLE_BODY, SETTINGS_UNREADABLE_TITLE } from './texts';
+import {
+  RETRY_LABEL,
+  SETTINGS_UNREADABLE_BODY,
+  SETTINGS_UNREADABLE_TITLE,
+  SETTINGS_UNSAVED_TEXT,
+} from './texts';
+
+/** Long enough to be read: it says why codes and settings will not survive a restart. */
+export const SETTINGS_UNSAVED_MS = 6_000;
+
+export function settingsUnsavedSnackBar(): SnackBarSpec {
+  return {
+    text: SETTINGS_UNSAVED_TEXT,
+    textColor: WHITE,
+    background: DIALOG_GREY,
+    fontSize: 15,
+    durationMs: SETTINGS_UNSAVED_MS,
+  };
+}
 
 /** The navigation stack of the app, with the main control screen `Controle` at home. */
 export function createNavigator(deps: ScreenDeps): Navigator {

@@ -15,7 +15,7 @@ async function start(backend: MemoryPreferenceBackend, randomByte?: () => number
     preferences,
     orientation: { lockPortrait: () => Promise.reject(new Error('not supported')) },
     randomByte,
-    showRoot: () => shown.push('root'),
+    showRoot: ({ settingsUnsaved }) => shown.push(settingsUnsaved ? 'root, settings unsaved' : 'root'),
     showLoadFailure: (again) => {
       shown.push('failure');
       retry = again;
@@ -89,4 +89,40 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(run.shown).toEqual(['failure', 'root']));
     expect(backend.stored.get('controlCode0')).toBe('i:42');
   });
+
+  it.each([
+    ['d:12', 12],
+    ['s:12', 12],
+    ['12', 12],
+    ['s: 12 ', 12],
+    ['d:12.0', 12],
+    ['s:-3', -3],
+    ['d:12.5', 200],
+    ['s:doze', 200],
+    ['s:', 200],
+    ['i:', 200],
+  ])('a code stored as %j is read as %i and written back as an integer', async (entry, expected) => {
+    const backend = new MemoryPreferenceBackend();
+    for (let i = 0; i < 7; i++) backend.stored.set(`controlCode${i}`, i === 2 ? entry : `i:${i}`);
+    const { store } = await start(backend, () => 200);
+    expect(backend.stored.get('controlCode2')).toBe(`i:${expected}`);
+    expect(store?.getString('arrayCommand')).toBe(`0,1,${expected},3,4,5,0,0,0,0,0`);
+  });
+
+  it.each([
+    ['a fresh install', false],
+    ['an installed phone', true],
+  ])(
+    'on %s whose storage takes no write, says so once the root shows; codes stay in memory for the run',
+    async (_case, installed) => {
+      const backend = new MemoryPreferenceBackend();
+      if (installed) for (let i = 0; i < 7; i++) backend.stored.set(`controlCode${i}`, `i:${i + 10}`);
+      backend.failSaves = true;
+      const { shown, store } = await start(backend, () => 200);
+      expect(shown).toEqual(['root, settings unsaved']);
+      expect(store?.getInt('controlCode0')).toBe(installed ? 10 : 200);
+      backend.failSaves = false;
+      expect((await start(backend, () => 201)).shown).toEqual(['root']);
+    },
+  );
 });

@@ -13,14 +13,17 @@ export interface StartupDeps {
   readonly preferences: PreferenceProvider;
   readonly orientation: OrientationLock;
   readonly randomByte?: () => number;
-  /** Shows the app root (home screen `Controle`). */
-  readonly showRoot: () => void;
+  /**
+   * Shows the app root (home screen `Controle`); `settingsUnsaved` when the start could not store its
+   * codes or frame, so that nothing the user saves will last either.
+   */
+  readonly showRoot: (start: { readonly settingsUnsaved: boolean }) => void;
   /** Shows that the settings could not be read, with a retry that runs start-up again. */
   readonly showLoadFailure: (retry: () => void) => void;
 }
 
-/** Seeds the stored frame with the control codes and five zeros. */
-export async function CreateControlCode(preferences: PreferenceProvider): Promise<void> {
+/** Seeds the stored frame with the control codes and five zeros; resolves with whether it was persisted. */
+export async function CreateControlCode(preferences: PreferenceProvider): Promise<boolean> {
   const store = await preferences();
   console.log('Recuperando valores existentes para o array de comandos...');
   for (let index = 0; index < CONTROL_CODE_POSITIONS; index++) {
@@ -28,12 +31,13 @@ export async function CreateControlCode(preferences: PreferenceProvider): Promis
     Global.arrayCommand[index] = value;
     console.log(`controlCode${index} recuperado: ${value}`);
   }
-  await store.setString(ARRAY_COMMAND_KEY, joinFrame(Global.arrayCommand));
+  const persisted = await store.setString(ARRAY_COMMAND_KEY, joinFrame(Global.arrayCommand));
   console.log('Estado completo do array de comandos salvo nas preferências.');
+  return persisted;
 }
 
-export async function init(preferences: PreferenceProvider): Promise<void> {
-  await CreateControlCode(preferences);
+export async function init(preferences: PreferenceProvider): Promise<boolean> {
+  return CreateControlCode(preferences);
 }
 
 /**
@@ -41,8 +45,9 @@ export async function init(preferences: PreferenceProvider): Promise<void> {
  * replace the installation's own codes and the module would stop answering this phone.
  */
 export async function main(deps: StartupDeps): Promise<void> {
+  let codesPersisted: boolean;
   try {
-    await GlobalControlCodes.instance().loadControlCodes(deps.preferences, deps.randomByte);
+    codesPersisted = await GlobalControlCodes.instance().loadControlCodes(deps.preferences, deps.randomByte);
   } catch (error) {
     console.log(
       `Falha ao ler as configurações salvas: ${error instanceof Error ? error.message : String(error)}`,
@@ -62,6 +67,6 @@ export async function main(deps: StartupDeps): Promise<void> {
   const orientation = deps.orientation.lockPortrait().catch(() => {
     // A browser may refuse the lock outside full screen; portrait is then up to the page's layout.
   });
-  await Promise.all([seeding, orientation]);
-  deps.showRoot();
+  const [framePersisted] = await Promise.all([seeding, orientation]);
+  deps.showRoot({ settingsUnsaved: !(codesPersisted && framePersisted) });
 }

@@ -84,6 +84,13 @@ export class BluetoothManager {
   private readonly writeQueues = new Map<string, WriteQueue>();
   /** Whether the driver was told of the current stall; the next acknowledged write ends it. */
   private stallNoticed = false;
+  /**
+   * The last search found no target characteristic and no order has said so yet: the user is told at
+   * the first order, which would otherwise do nothing without a word.
+   */
+  private notModuleNoticeDue = false;
+  /** Whether the latest search that answered found the target characteristic. */
+  private lastSearchFound: boolean | undefined;
 
   constructor(deps: BluetoothManagerDeps) {
     this.preferences = deps.preferences;
@@ -195,7 +202,9 @@ export class BluetoothManager {
       const eventsBefore = this.disconnectedEvents;
       this._monitorConnection(device);
       console.log(`Successfully connected to ${name}`);
+      this.lastSearchFound = undefined;
       await this.discoverServicesAndCharacteristics();
+      if (this.lastSearchFound === false) this.notModuleNoticeDue = true;
       // A link that dropped during the search is not a connection: report it as the failure it is.
       this.setConnected(this.disconnectedEvents === eventsBefore);
     } catch (error) {
@@ -218,10 +227,12 @@ export class BluetoothManager {
         .filter((characteristic) => characteristic.uuid === TARGET_CHARACTERISTIC_UUID);
       // Some radio boards list the UUID twice, the first only for notifications: writes need the other.
       const target = matches.find((characteristic) => characteristic.writable) ?? matches[0];
+      this.lastSearchFound = target !== undefined;
       if (!target) {
         this.log('Target characteristic not found.');
         return;
       }
+      this.notModuleNoticeDue = false;
       this._targetCharacteristic = target;
       this.changed();
       this.log('Target characteristic found.');
@@ -323,6 +334,7 @@ export class BluetoothManager {
     const store = await this.preferences();
     const frame = frameFromStored(store.getString(ARRAY_COMMAND_KEY), COMMAND_FALLBACK_LENGTH);
     if (!this.stillLinked(context)) return;
+    this.tellIfNotModule(context);
     this.updateAndSaveArrayCommand(frame).catch(this.reportUnhandled);
     const asRead = `Comando lido das preferências: ${frameToLog(frame)}`;
     if (frame.length <= OPCODE_POSITION + 1) {
@@ -354,6 +366,7 @@ export class BluetoothManager {
       this.reConnect(context).catch(this.reportUnhandled);
       return;
     }
+    this.tellIfNotModule(context);
     const valve = valveOpcode(type);
     if (valve !== undefined) {
       assertFrameLength(frame, OPCODE_POSITION + 1);
@@ -370,6 +383,7 @@ export class BluetoothManager {
       this.reConnect(context).catch(this.reportUnhandled);
       return;
     }
+    this.tellIfNotModule(context);
     assertFrameLength(frame, OPCODE_POSITION);
     frame[OPCODE_POSITION] = opcodeOf('setHeightReference');
     if (type === 1 || type === 2 || type === 3) {
@@ -384,9 +398,12 @@ export class BluetoothManager {
     await this.sendMemory('save', memory, values, context);
   }
 
-  /** The module tries memory `memory` at once; `values` are value 1, 3, 2, 4. Never prompts. */
-  async sendMemoryConfiguration2(memory: number, values: number[]): Promise<void> {
-    await this.sendMemory('test', memory, values, undefined);
+  /**
+   * The module tries memory `memory` at once; `values` are value 1, 3, 2, 4. Never prompts; `context`
+   * only shows that a connected device is not a module.
+   */
+  async sendMemoryConfiguration2(memory: number, values: number[], context?: ScreenContext): Promise<void> {
+    await this.sendMemory('test', memory, values, context);
   }
 
   private async sendMemory(
@@ -399,7 +416,8 @@ export class BluetoothManager {
       this.log('Característica alvo não definida, tentando redescobrir...');
       await this.discoverServicesAndCharacteristics();
     }
-    if (context && !this.stillLinked(context)) return;
+    if (kind === 'save' && context && !this.stillLinked(context)) return;
+    if (context && this._isConnected) this.tellIfNotModule(context);
     const frame = await this.getArrayCommand();
     this.log(`ArrayCommand antes da atualização: ${frameToLog(frame)}`);
     this.updateAndSaveArrayCommand(frame).catch(this.reportUnhandled);
@@ -422,6 +440,12 @@ export class BluetoothManager {
     this.log('Enviando configuração de memória ao dispositivo...');
     await this.writeFrame(characteristic, frame);
     this.log('Configuração de memória enviada.');
+  }
+
+  private tellIfNotModule(context: ScreenContext): void {
+    if (!this.notModuleNoticeDue) return;
+    this.notModuleNoticeDue = false;
+    context.showSnackBar(connectionSnackBar(LINK_TEXTS.notModule));
   }
 
   /**

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WRITE_TIMEOUT_MS } from '../platform/ble';
-import { OTHER_DEVICE_SERVICES, SimCentral } from '../sim/sim-central';
+import { OTHER_DEVICE_SERVICES, SimCentral, TELVARO_SERVICES } from '../sim/sim-central';
 import type { BluetoothManager } from './bluetooth-manager';
 import type { ScreenContext } from './screen-port';
 import { CODES, finish, setupLink, useFakeTime } from './test-support';
@@ -76,7 +76,7 @@ const SENDS: Array<[string, Send, number[], Record<LinkState, 'patched' | 'nothi
   ],
   [
     'sendMemoryConfiguration2',
-    (m) => m.sendMemoryConfiguration2(2, [40, 80, 70, 60]),
+    (m, s) => m.sendMemoryConfiguration2(2, [40, 80, 70, 60], s),
     [...CODES, 232, 40, 80, 70, 60],
     {
       lost: 'patched',
@@ -149,6 +149,37 @@ describe('sends without a link', () => {
     await finish(new Promise((resolve) => setTimeout(resolve, 5_000)));
     expect(manager.isConnected).toBe(true);
     expect(module.received.map((b) => b[6])).toEqual([]);
+  });
+});
+
+describe('a connected device that is not a module', () => {
+  const NOT_MODULE = 'O dispositivo conectado não é um módulo TELVARO';
+
+  it.each(SENDS.map(([name, send]) => ({ name, send })))(
+    '$name says so at the first order only; the log lines stay',
+    async ({ name, send }) => {
+      const { manager, screen, module } = await inState('no characteristic');
+      await finish(send(manager, screen));
+      await finish(send(manager, screen));
+      expect(module.received).toEqual([]);
+      expect(screen.snackBars.map((b) => b.spec.text)).toEqual([NOT_MODULE]);
+      const missing = name.startsWith('sendData')
+        ? 'Característica não definida.'
+        : 'Característica alvo não definida.';
+      expect(lines.filter((l) => l === `log: ${missing}`)).toHaveLength(2);
+    },
+  );
+
+  it('is said again after a new connection to such a device, not after one to a module', async () => {
+    const { manager, screen, module, handle } = await inState('no characteristic');
+    await finish(manager.sendCommandToDevice(228, screen, false));
+    await finish(manager.connectToDevice(handle));
+    await finish(manager.sendCommandToDevice(228, screen, false));
+    module.services = [...TELVARO_SERVICES];
+    await finish(manager.connectToDevice(handle));
+    await finish(manager.sendCommandToDevice(228, screen, false));
+    expect(screen.snackBars).toHaveLength(2);
+    expect(module.received.map((b) => b[6])).toEqual([228]);
   });
 });
 

@@ -12,4 +12,6 @@ export const LINK_TEXTS = {
   yes: 'SIM',
   /** Orders were dropped because the module, still linked, stopped acknowledging. */
   notResponding: 'O módulo não está respondendo',
+  /** The connected device lacks the characteristic the orders are written to. */
+  notModule: 'O dispositivo conectado não é um módulo TELVARO',
 } as const;

@@ -6,6 +6,11 @@ export interface PreferenceStore {
   getInt(key: string): number | undefined;
   getDouble(key: string): number | undefined;
   getString(key: string): string | undefined;
+  /**
+   * A whole number held under `key` whatever its type tag, or without one (`d:12`, `s:12`, `12`); none
+   * when the entry holds no whole number. Only for entries whose loss cannot be undone by a default.
+   */
+  getWholeNumber(key: string): number | undefined;
   /** Memory takes the value at once; the promise reports whether it reached persistent storage. */
   setInt(key: string, value: number): Promise<boolean>;
   setDouble(key: string, value: number): Promise<boolean>;
@@ -71,6 +76,14 @@ class CachedPreferenceStore implements PreferenceStore {
   }
   getString(key: string): string | undefined {
     return this.read(key, 's') as string | undefined;
+  }
+  getWholeNumber(key: string): number | undefined {
+    const encoded = this.entries.get(key);
+    if (encoded === undefined) return undefined;
+    const body = (/^[ids]:/.test(encoded) ? encoded.slice(2) : encoded).trim();
+    if (!/^-?\d+(\.0*)?$/.test(body)) return undefined;
+    const value = Number(body);
+    return Number.isSafeInteger(value) ? value : undefined;
   }
   setInt(key: string, value: number): Promise<boolean> {
     if (!Number.isSafeInteger(value)) return Promise.resolve(false);

@@ -160,4 +160,66 @@ describe('configuration screens on the simulated module', () => {
       expect(deps.screen.dialogs).toEqual([]);
     });
   });
+
+  describe('a store that takes no write (storage full)', () => {
+    type Deps = Awaited<ReturnType<typeof setup>>;
+    const memory = (deps: Deps) => {
+      const state = new _MemoryScreenState({
+        preferences: deps.preferences,
+        context: deps.screen,
+        link: deps.manager,
+      });
+      state.initState();
+      return state;
+    };
+    const valve = (deps: Deps) => {
+      const state = new _ValveScreenState({
+        preferences: deps.preferences,
+        context: deps.screen,
+        link: deps.manager,
+      });
+      state.initState();
+      return state;
+    };
+    const height = (deps: Deps) => {
+      const state = new _heightReferenceScreenState({
+        preferences: deps.preferences,
+        context: deps.screen,
+        link: deps.manager,
+      });
+      state.initState();
+      return state;
+    };
+    it.each([
+      { save: 'memory "Salvar"', open: (d: Deps) => () => memory(d).save(), opcode: 225 },
+      { save: 'memory "Testar altura"', open: (d: Deps) => () => memory(d).test(), opcode: 231 },
+      { save: 'valve save', open: (d: Deps) => () => void valve(d)._sendData(), opcode: 234 },
+      { save: 'height save', open: (d: Deps) => () => void height(d)._sendData(), opcode: 243 },
+    ])('$save says it could not save, and still sends its frame', async ({ open, opcode }) => {
+      const deps = await setup({ connected: true });
+      const press = open(deps);
+      await run();
+      deps.backend.failSaves = true;
+      press();
+      await run();
+      expect(deps.frames().map((frame) => frame[6])).toEqual([opcode]);
+      expect(deps.screen.snackBars.map((b) => [b.spec.text, b.spec.durationMs])).toEqual([
+        ['Não foi possível salvar a configuração neste aparelho.', 4000],
+      ]);
+    });
+
+    it('one write of four failing is enough to withhold the confirmation', async () => {
+      const deps = await setup({ connected: true });
+      const state = valve(deps);
+      await run();
+      const save = deps.backend.save.bind(deps.backend);
+      vi.spyOn(deps.backend, 'save').mockImplementation(async (key, encoded) => {
+        if (key === 'sliderValue2') throw new Error('storage full');
+        await save(key, encoded);
+      });
+      await run(state._sendData());
+      expect(deps.backend.stored.get('sliderValue3')).toBe('d:50');
+      expect(deps.screen.snackBarTexts()).toEqual(['Não foi possível salvar a configuração neste aparelho.']);
+    });
+  });
 });

@@ -30,6 +30,7 @@ export function recordingPreferences(backend = new MemoryPreferenceBackend()): {
       getInt: (k) => store.getInt(k),
       getDouble: (k) => store.getDouble(k),
       getString: (k) => store.getString(k),
+      getWholeNumber: (k) => store.getWholeNumber(k),
       setInt: (k, v) => track(k, v, store.setInt(k, v)),
       setDouble: (k, v) => track(k, v, store.setDouble(k, v)),
       setString: (k, v) => track(k, v, store.setString(k, v)),

@@ -79,7 +79,7 @@ async function openApp(options: { connected?: boolean; remembered?: boolean } = 
     const report = (e: unknown) => void link.unhandled.push(e);
     const memoryLink: MemoryLink = {
       sendMemoryConfiguration: (m, v, c) => link.manager.sendMemoryConfiguration(m, v, c).catch(report),
-      sendMemoryConfiguration2: (m, v) => link.manager.sendMemoryConfiguration2(m, v).catch(report),
+      sendMemoryConfiguration2: (m, v, c) => link.manager.sendMemoryConfiguration2(m, v, c).catch(report),
     };
     const state = new _MemoryScreenState({ preferences: link.preferences, context: route, link: memoryLink });
     state.initState();
@@ -351,8 +351,13 @@ const CELLS: Cell[] = [
       await vi.advanceTimersByTimeAsync(500);
       expect(app.frames).toEqual([]);
     },
-    // It counts as connected: the order is stored, not written, and no prompt asks to reconnect.
-    seen: [CONNECTING, 'snack: Conectado ao Módulo'],
+    // It counts as connected: the order is stored, not written, and no prompt asks to reconnect; the
+    // first order says why it does nothing.
+    seen: [
+      CONNECTING,
+      'snack: Conectado ao Módulo',
+      'snack: O dispositivo conectado não é um módulo TELVARO',
+    ],
     frame: [...CODES, 229, 0, 0, 0, 0],
     unhandled: [],
     repair: async (app) => {
@@ -418,7 +423,8 @@ const CELLS: Cell[] = [
       expect((await app.preferences()).getInt(memoryKey(1, 4))).toBe(99);
       expect(app.backend.stored.get('arrayCommand')).toBe(`s:${SEEDED.join(',')}`);
     },
-    seen: ['snack: Configuração salva na memória 1'],
+    // The values did not reach storage, so the screen says so instead of confirming.
+    seen: ['snack: Não foi possível salvar a configuração neste aparelho.'],
     frame: [...CODES, 228, 0, 99, 0, 0],
     unhandled: [],
   },

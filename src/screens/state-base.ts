@@ -1,4 +1,4 @@
-import { GOLD, type ScreenContext, type SnackBarSpec, WHITE } from '../link/screen-port';
+import { GOLD, type Rgb, type ScreenContext, type SnackBarSpec, WHITE } from '../link/screen-port';
 import type { PreferenceProvider } from '../platform/preferences';
 import { StateObject } from '../ui/state';
 
@@ -7,6 +7,21 @@ export const CONFIRMATION_MS = 2000;
 
 export function goldSnackBar(text: string, fontSize: number): SnackBarSpec {
   return { text, textColor: WHITE, background: GOLD, fontSize, durationMs: CONFIRMATION_MS };
+}
+
+/** Shown instead of a confirmation when the phone did not keep what the user saved. */
+export const SAVE_FAILED_TEXT = 'Não foi possível salvar a configuração neste aparelho.';
+export const SAVE_FAILED_MS = 4000;
+const FAILURE_RED: Rgb = { r: 183, g: 28, b: 28 };
+
+export function saveFailedSnackBar(): SnackBarSpec {
+  return {
+    text: SAVE_FAILED_TEXT,
+    textColor: WHITE,
+    background: FAILURE_RED,
+    fontSize: 15,
+    durationMs: SAVE_FAILED_MS,
+  };
 }
 
 export interface ScreenStateDeps {
@@ -32,5 +47,14 @@ export abstract class ScreenState extends StateObject {
 
   protected confirm(text: string, fontSize: number): void {
     if (this.mounted) this.context.showSnackBar(goldSnackBar(text, fontSize));
+  }
+
+  /**
+   * After a save's store writes: the confirmation only when every one of them reached storage, since a
+   * value that only memory holds is gone at the next start.
+   */
+  protected confirmSaved(persisted: boolean, text: string, fontSize: number): void {
+    if (persisted) this.confirm(text, fontSize);
+    else if (this.mounted) this.context.showSnackBar(saveFailedSnackBar());
   }
 }

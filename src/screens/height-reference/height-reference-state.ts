@@ -76,8 +76,8 @@ export class _heightReferenceScreenState extends ScreenState {
 
   async saveValue(): Promise<void> {
     const store = await this.preferences();
-    await store.setInt(HEIGHT_REFERENCE_KEY, this.selectedReference);
-    this.confirm(HEIGHT_SAVED_TEXT, HEIGHT_SAVED_FONT_SIZE);
+    const persisted = await store.setInt(HEIGHT_REFERENCE_KEY, this.selectedReference);
+    this.confirmSaved(persisted, HEIGHT_SAVED_TEXT, HEIGHT_SAVED_FONT_SIZE);
   }
 
   private show(reference: HeightReference, marked: 'pressed' | 'animated'): void {

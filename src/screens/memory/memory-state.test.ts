@@ -232,7 +232,7 @@ describe('memoryScreen state', () => {
       const { state, context } = await openScreen();
       state.save();
       state.save();
-      await settle();
+      await vi.advanceTimersByTimeAsync(10);
       expect(context.snackBarTexts()).toEqual([
         'Configuração salva na memória 1',
         'Configuração salva na memória 1',

@@ -38,7 +38,8 @@ export function memoryKey(memory: number, valueIndex: number): string {
 /** What this screen needs of the link manager. */
 export interface MemoryLink {
   sendMemoryConfiguration(memory: number, values: number[], context: ScreenContext): Promise<void>;
-  sendMemoryConfiguration2(memory: number, values: number[]): Promise<void>;
+  /** `context` only to say that a connected device is not a module. */
+  sendMemoryConfiguration2(memory: number, values: number[], context?: ScreenContext): Promise<void>;
 }
 
 export interface MemoryScreenDeps extends ScreenStateDeps {
@@ -157,32 +158,34 @@ export class _MemoryScreenState extends ScreenState {
 
   /** "Testar altura": the module tries the memory at once (value 3 goes before value 2). */
   test(): void {
-    void this.link.sendMemoryConfiguration2(this.selectedMemory, [
-      this.value1,
-      this.value3,
-      this.value2,
-      this.value4,
-    ]);
+    void this.link.sendMemoryConfiguration2(
+      this.selectedMemory,
+      [this.value1, this.value3, this.value2, this.value4],
+      this.context,
+    );
     void this._testeValue();
   }
 
   async _saveValue(): Promise<void> {
-    const memory = await this.storeValues();
-    this.confirm(savedText(memory), SAVED_FONT_SIZE);
+    const { memory, persisted } = await this.storeValues();
+    this.confirmSaved(persisted, savedText(memory), SAVED_FONT_SIZE);
   }
 
   async _testeValue(): Promise<void> {
-    const memory = await this.storeValues();
-    this.confirm(testingText(memory), TESTING_FONT_SIZE);
+    const { memory, persisted } = await this.storeValues();
+    this.confirmSaved(persisted, testingText(memory), TESTING_FONT_SIZE);
   }
 
-  /** The four writes of the selected memory, issued in order without waiting for one another. */
-  private async storeValues(): Promise<number> {
+  /**
+   * The four writes of the selected memory, issued in order without waiting for one another; resolves
+   * once all four have ended, with whether every one reached storage.
+   */
+  private async storeValues(): Promise<{ memory: number; persisted: boolean }> {
     const store = await this.preferences();
     const memory = this.selectedMemory;
     const values = [this.value1, this.value2, this.value3, this.value4];
-    values.forEach((value, i) => void store.setInt(memoryKey(memory, i + 1), value));
-    return memory;
+    const writes = values.map((value, i) => store.setInt(memoryKey(memory, i + 1), value));
+    return { memory, persisted: (await Promise.all(writes)).every(Boolean) };
   }
 
   private selectMemory(memory: number): void {

@@ -104,13 +104,18 @@ export class _ValveScreenState extends ScreenState {
     await this.link.sendData(time, bore, this.context);
   }
 
-  /** Each write completes before the next; all three times are stored whichever bore is selected. */
+  /**
+   * Each write completes before the next; all three times are stored whichever bore is selected. A write
+   * that fails does not stop the others.
+   */
   async _saveValues(): Promise<void> {
     const store = await this.preferences();
-    await store.setInt(SELECTED_RADIO_KEY, this._selectedRadio);
-    await store.setDouble(sliderKey(1), this._sliderValue1);
-    await store.setDouble(sliderKey(2), this._sliderValue2);
-    await store.setDouble(sliderKey(3), this._sliderValue3);
-    this.confirm(VALVE_SAVED_TEXT, VALVE_SAVED_FONT_SIZE);
+    const persisted = [
+      await store.setInt(SELECTED_RADIO_KEY, this._selectedRadio),
+      await store.setDouble(sliderKey(1), this._sliderValue1),
+      await store.setDouble(sliderKey(2), this._sliderValue2),
+      await store.setDouble(sliderKey(3), this._sliderValue3),
+    ];
+    this.confirmSaved(persisted.every(Boolean), VALVE_SAVED_TEXT, VALVE_SAVED_FONT_SIZE);
   }
 }
