@@ -4,10 +4,13 @@ import { BluetoothManager } from '../link/bluetooth-manager';
 import type { BleCentral } from '../platform/ble';
 import { CapacitorFiles } from '../platform/capacitor/capacitor-files';
 import { CapacitorPermissions } from '../platform/capacitor/capacitor-permissions';
+import { CapacitorScreenAwake } from '../platform/capacitor/capacitor-screen-awake';
+import { WebScreenAwake } from '../platform/screen-awake';
 import { WebPermissions } from '../platform/web/web-permissions';
 import type { ScreenDeps } from '../screens/screen-deps';
 import { bindPlatform } from '../ui';
 import { installErrorReport } from './error-report';
+import { keepAwakeWhileDriving } from './keep-awake';
 import { createPlatform } from './platform';
 import { createNavigator, MyApp, SettingsUnreadable, settingsUnsavedSnackBar } from './root';
 import { main } from './startup';
@@ -43,6 +46,11 @@ void main({
     void deps.then((ready) => {
       const navigator = createNavigator(ready);
       bindPlatform(navigator);
+      keepAwakeWhileDriving(
+        navigator,
+        ready.manager,
+        Capacitor.isNativePlatform() ? new CapacitorScreenAwake() : new WebScreenAwake(),
+      );
       render(<MyApp navigator={navigator} />, host);
       if (settingsUnsaved) navigator.top.showSnackBar(settingsUnsavedSnackBar());
     });

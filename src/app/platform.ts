@@ -2,9 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { TELVARO_SERVICE_UUID } from '../link/opcodes';
 import type { BleCentral, BleKind } from '../platform/ble';
 import { CapacitorBle } from '../platform/capacitor/capacitor-ble';
-import { CapacitorOrientationLock } from '../platform/capacitor/capacitor-orientation';
 import { CapacitorPreferenceBackend } from '../platform/capacitor/capacitor-preferences';
-import { WebOrientationLock } from '../platform/orientation';
+import { MANIFEST_ORIENTATION, WebOrientationLock } from '../platform/orientation';
 import { createPreferenceProvider, type PreferenceProvider } from '../platform/preferences';
 import { LocalStoragePreferenceBackend } from '../platform/web/local-storage-preferences';
 import type { OrientationLock } from './startup';
@@ -54,6 +53,6 @@ export function createPlatform(): AppPlatform {
     preferences: createPreferenceProvider(
       Capacitor.isNativePlatform() ? new CapacitorPreferenceBackend() : new LocalStoragePreferenceBackend(),
     ),
-    orientation: Capacitor.isNativePlatform() ? new CapacitorOrientationLock() : new WebOrientationLock(),
+    orientation: Capacitor.isNativePlatform() ? MANIFEST_ORIENTATION : new WebOrientationLock(),
   };
 }

@@ -20,3 +20,9 @@ export class WebOrientationLock implements OrientationLock {
     await orientation.lock('portrait');
   }
 }
+
+/**
+ * Android: the manifest's sensorPortrait already allows portrait both ways up. A runtime lock could only
+ * narrow it (the orientation plugin's "portrait" is upright only), so none is asked.
+ */
+export const MANIFEST_ORIENTATION: OrientationLock = { lockPortrait: async () => {} };

@@ -29,6 +29,7 @@ function fakeClient() {
       onDisconnect = callback;
     }),
     disconnect: vi.fn(async (_id: string) => {}),
+    discoverServices: vi.fn(async (_id: string) => {}),
     getServices: vi.fn(async (_id: string) => [
       { uuid: SERVICE, characteristics: [{ uuid: CHARACTERISTIC, properties: {}, descriptors: [] }] },
     ]),
@@ -174,6 +175,43 @@ describe('CapacitorBle, native path', () => {
     const central = make(fake);
     expect(await central.isAvailable()).toBe(false);
     expect(await central.isAvailable()).toBe(true);
+  });
+});
+
+describe('CapacitorBle, discovery inside the Android connect', () => {
+  it.each([
+    ['Service discovery failed.', 'Service discovery failed.'],
+    ['Starting service discovery failed.', 'Starting service discovery failed.'],
+    ['Starting requestMtu failed.', undefined],
+  ])('counts "%s" as a link up, its first search failing with it', async (reason, searchError) => {
+    const fake = fakeClient();
+    fake.client.connect.mockRejectedValueOnce(new Error(reason));
+    const central = make(fake);
+    await central.connect(device);
+    const states: string[] = [];
+    central.watchConnection(device, (s) => states.push(s));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states).toEqual(['connected']);
+    const first = central.discoverServices(device).then(
+      (services) => services.length,
+      (e: Error) => e.message,
+    );
+    expect(await first).toBe(searchError ?? 1);
+    // A later search asks the plugin to discover again.
+    expect(await central.discoverServices(device)).toHaveLength(1);
+    expect(fake.client.discoverServices).toHaveBeenCalledTimes(searchError === undefined ? 0 : 1);
+    expect(fake.client.disconnect).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    'Connection timeout.',
+    'Connection failed with status 133 (GATT_ERROR).',
+  ])('passes "%s" on, with the link closed by the plugin', async (reason) => {
+    const fake = fakeClient();
+    fake.client.connect.mockRejectedValueOnce(new Error(reason));
+    const central = make(fake);
+    await expect(central.connect(device)).rejects.toThrow(reason);
+    await expect(central.discoverServices(device)).rejects.toThrow('not connected');
   });
 });
 

@@ -14,8 +14,16 @@ import {
   SWITCH_ON_TIMEOUT_MS,
   WRITE_TIMEOUT_MS,
 } from '../ble';
-import { BleTimeoutError, KeyedSerialQueue, LinkStates, withTimeout } from '../ble-support';
+import { BleTimeoutError, errorText, KeyedSerialQueue, LinkStates, withTimeout } from '../ble-support';
 import { WebGatt } from '../web/web-gatt';
+
+/**
+ * Android's connect runs the service discovery and then the MTU request in the same call, under one time
+ * limit. These rejections come after the link came up, and the plugin leaves the link up; every other one
+ * (a refusal, a drop, the time limit) comes with the link already closed by the plugin.
+ */
+const DISCOVERY_FAILED_IN_CONNECT = ['Starting service discovery failed.', 'Service discovery failed.'];
+const MTU_FAILED_IN_CONNECT = 'Starting requestMtu failed.';
 
 export interface CapacitorBleOptions {
   readonly client?: typeof BleClient;
@@ -63,6 +71,11 @@ export class CapacitorBle implements BleCentral {
   /** Web path: counts each device's links, since a characteristic's handle dies with its link. */
   private readonly webLinks = new Map<string, number>();
   private readonly adapterWatchers = new Set<(on: boolean) => void>();
+  /**
+   * Android: linked devices whose services the plugin could not discover inside connect, with the failure
+   * their first search reports; a later search asks the plugin to discover again.
+   */
+  private readonly undiscovered = new Map<string, Error | undefined>();
   private adapterNotifications: Promise<void> | undefined;
 
   constructor(options: CapacitorBleOptions = {}) {
@@ -189,7 +202,7 @@ export class CapacitorBle implements BleCentral {
         await this.webGatt.connect(id, lost, this.connectTimeoutMs);
         this.webLinks.set(id, (this.webLinks.get(id) ?? 0) + 1);
       } else {
-        await this.client.connect(id, lost, { timeout: this.connectTimeoutMs });
+        await this.nativeConnect(id, lost);
       }
       this.links.setConnected(id);
     });
@@ -214,10 +227,38 @@ export class CapacitorBle implements BleCentral {
     });
   }
 
+  /**
+   * The plugin's connect, which also discovers the services. A failure after the link came up leaves it
+   * up: that is a connection made, as the link manager counts it, whose search reports the failure.
+   */
+  private async nativeConnect(id: string, lost: () => void): Promise<void> {
+    this.undiscovered.delete(id);
+    try {
+      await this.client.connect(id, lost, { timeout: this.connectTimeoutMs });
+    } catch (error) {
+      const reason = errorText(error);
+      if (DISCOVERY_FAILED_IN_CONNECT.includes(reason)) this.undiscovered.set(id, new Error(reason));
+      else if (reason !== MTU_FAILED_IN_CONNECT) throw error;
+    }
+  }
+
+  /** After a discovery that failed inside connect: its failure first, then a new discovery. */
+  private async nativeDiscoveryAfterConnect(id: string): Promise<void> {
+    if (!this.undiscovered.has(id)) return;
+    const failure = this.undiscovered.get(id);
+    if (failure) {
+      this.undiscovered.set(id, undefined);
+      throw failure;
+    }
+    await this.client.discoverServices(id);
+    this.undiscovered.delete(id);
+  }
+
   discoverServices(device: DeviceHandle): Promise<BleService[]> {
     const id = device.deviceId;
     return this.whileLinked(id, this.discoveryTimeoutMs, 'Service discovery', async () => {
       if (this.webGatt) return this.webServices(id, this.webGatt);
+      await this.nativeDiscoveryAfterConnect(id);
       const services = await this.client.getServices(id);
       return services.map((service) => {
         const serviceUuid = service.uuid.toLowerCase();

@@ -9,17 +9,47 @@ interface PluginPermissions {
 }
 
 const LOCATION_ALIAS = 'ACCESS_FINE_LOCATION';
+/** Android 12: scanning has its own permission, which the manifest declares as never used for location. */
+const BLUETOOTH_SCAN_PERMISSION_SINCE = 12;
 
+/** The Android version the WebView reports in its user agent ("Linux; Android 14; …"), if any. */
+export function androidVersion(userAgent: string = globalThis.navigator?.userAgent ?? ''): number | undefined {
+  const match = /\bAndroid (\d+)/.exec(userAgent);
+  return match ? Number(match[1]) : undefined;
+}
+
+/**
+ * Location as BLE scanning needs it: up to Android 11 the permission itself; from Android 12 nothing, as
+ * the manifest keeps location to Android 11 and older, where asking would only be refused. A check or a
+ * request that fails counts as not granted: the caller only logs that.
+ */
 export class CapacitorPermissions implements PermissionService {
-  constructor(private readonly plugin: PluginPermissions = BluetoothLe as unknown as PluginPermissions) {}
+  constructor(
+    private readonly plugin: PluginPermissions = BluetoothLe as unknown as PluginPermissions,
+    private readonly android: number | undefined = androidVersion(),
+  ) {}
+
+  private get locationNeeded(): boolean {
+    return this.android === undefined || this.android < BLUETOOTH_SCAN_PERMISSION_SINCE;
+  }
 
   async isLocationGranted(): Promise<boolean> {
-    const states = await this.plugin.checkPermissions();
-    return states[LOCATION_ALIAS] === 'granted';
+    if (!this.locationNeeded) return true;
+    try {
+      const states = await this.plugin.checkPermissions();
+      return states[LOCATION_ALIAS] === 'granted';
+    } catch {
+      return false;
+    }
   }
 
   async requestLocation(): Promise<boolean> {
-    const states = await this.plugin.requestPermissions({ permissions: [LOCATION_ALIAS] });
-    return states[LOCATION_ALIAS] === 'granted';
+    if (!this.locationNeeded) return true;
+    try {
+      const states = await this.plugin.requestPermissions({ permissions: [LOCATION_ALIAS] });
+      return states[LOCATION_ALIAS] === 'granted';
+    } catch {
+      return false;
+    }
   }
 }

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { heading } from '../support/app';
+import { type AndroidPhone, MODULE_ID, useAndroidBed, WAIT } from './phone';
+import type { DiscoveryAnswer } from './radio';
+
+const LOCATION = ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'];
+
+/** Opens the device list from the main screen and taps the module's row. */
+async function pairFromList(phone: AndroidPhone) {
+  await phone.tap(phone.page.getByRole('button', { name: 'Configurações' }));
+  await phone.tap(phone.page.getByText('Sincronizar', { exact: true }));
+  await expect.poll(() => heading(phone.page, 'Dispositivos Bluetooth').isVisible(), WAIT).toBe(true);
+  await phone.tap(phone.page.getByText('TELVARO', { exact: true }));
+}
+
+const logged = (phone: AndroidPhone, text: string) => phone.console.some((line) => line.endsWith(`] ${text}`));
+
+describe('the service discovery that the plugin runs inside connect', () => {
+  const bed = useAndroidBed();
+
+  it.each<[DiscoveryAnswer, string]>([
+    ['answer', 'Target characteristic found.'],
+    ['fail', 'Error during discovery: Service discovery failed.'],
+  ])('with a search that ends ("%s"): connected, remembered, the link up and counted up', async (answer, line) => {
+    const phone = await bed.phone();
+    if (phone.module) phone.module.discoveryAnswer = answer;
+    await pairFromList(phone);
+    await expect.poll(() => phone.page.locator('[data-route="Controle"]').count(), WAIT).toBe(2);
+    expect(phone.stored('lastConnectedDeviceId')).toBe(`s:${MODULE_ID}`);
+    expect(phone.console).toContain('Successfully connected to TELVARO');
+    expect(logged(phone, line)).toBe(true);
+    expect(phone.console.some((l) => l.startsWith('Error connecting to'))).toBe(false);
+    expect([phone.module?.linked, phone.ble.connectedIds()]).toEqual([true, [MODULE_ID]]);
+  });
+
+  it('with a search that never answers: a failed attempt within the time limit, and no link left up', async () => {
+    // The plugin's 35 s limit, scaled down for the test.
+    const phone = await bed.phone({ timeScale: 0.02 });
+    if (phone.module) phone.module.discoveryAnswer = 'silent';
+    await pairFromList(phone);
+    const error = phone.page.getByRole('alertdialog', { name: 'Erro' });
+    await expect.poll(() => error.isVisible(), WAIT).toBe(true);
+    expect(phone.console).toContain('Error connecting to TELVARO: Connection timeout.');
+    expect(phone.stored('lastConnectedDeviceId')).toBeUndefined();
+    expect([phone.module?.linked, phone.ble.connectedIds()]).toEqual([false, []]);
+  });
+});
+
+describe('permissions on each Android version', () => {
+  const bed = useAndroidBed();
+
+  it.each([
+    [30, ['android.permission.BLUETOOTH', 'android.permission.BLUETOOTH_ADMIN', ...LOCATION]],
+    [31, ['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT']],
+    [34, ['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT']],
+  ])('API %i: asks for what that version needs, granted, with nothing failing', async (sdk, needed) => {
+    const phone = await bed.phone({ sdk });
+    await expect.poll(() => phone.host.calls.includes('BluetoothLe.startEnabledNotifications'), WAIT).toBe(true);
+    await phone.page.waitForTimeout(500);
+    expect(new Set(phone.permissions.requested)).toEqual(new Set(needed));
+    expect(needed.every((permission) => phone.permissions.state(permission) === 'granted')).toBe(true);
+    expect(phone.console.filter((line) => /Erro não tratado|Location permission denied/.test(line))).toEqual([]);
+  });
+
+  it('API 30, location refused: the plugin cannot start BLE, which the app logs, and nothing fails', async () => {
+    const phone = await bed.phone({ sdk: 30, grant: (permission) => !LOCATION.includes(permission) });
+    await expect.poll(() => phone.console, WAIT).toContain('Bluetooth not supported by this device');
+    expect(phone.console.filter((line) => line.startsWith('Erro não tratado'))).toEqual([]);
+  });
+});

@@ -1,0 +1,233 @@
+/**
+ * The Android app on a test bed: the Android web build in Chromium, dressed as the app's WebView (an
+ * Android WebView user agent, a touch screen at 3 device pixels per CSS pixel), with Capacitor's own
+ * bridge script in front of it and the plugins' Android sides played by doubles (plugins.ts) over a
+ * simulated radio (radio.ts). What outlives the app's process (SharedPreferences, the app's files, the
+ * granted permissions, the modules around) lives on the phone, so `restart` is a new process.
+ */
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { DEFAULT_MODULE_ID } from '../../../src/sim/sim-central';
+import { CHROMIUM_ARGS, chromiumPath } from '../support/browser';
+import { type StaticServer, serveDist } from '../support/server';
+import { BridgeHost, PermissionModel } from './bridge-host';
+import {
+  AppPlugin,
+  BluetoothLePlugin,
+  FilesystemPlugin,
+  KeepAwakePlugin,
+  PreferencesPlugin,
+  ScreenOrientationPlugin,
+} from './plugins';
+import { Clock, Radio, type RadioModule } from './radio';
+
+export const WAIT = { timeout: 15_000 };
+export const MODULE_ID = DEFAULT_MODULE_ID;
+/** The phone's screen in CSS pixels; 3 device pixels each. */
+const SCREEN = { width: 412, height: 915 };
+const ANDROID_VERSIONS: Record<number, string> = { 30: '11', 31: '12', 33: '13', 34: '14', 35: '15', 36: '16' };
+
+const MAIN = 'android/app/src/main';
+const PLUGIN_MANIFESTS = [
+  'node_modules/@capacitor-community/bluetooth-le/android/src/main/AndroidManifest.xml',
+  'node_modules/@capacitor-community/keep-awake/android/src/main/AndroidManifest.xml',
+];
+
+/** The merged manifest's permissions with their maxSdkVersion; the app's entries replace the plugins'. */
+function manifestPermissions(): Map<string, number | undefined> {
+  const declared = new Map<string, number | undefined>();
+  for (const file of [...PLUGIN_MANIFESTS, `${MAIN}/AndroidManifest.xml`]) {
+    const xml = readFileSync(file, 'utf8').replace(/<!--[\s\S]*?-->/g, '');
+    for (const [element] of xml.matchAll(/<uses-permission\b[^>]*>/g)) {
+      const name = /android:name="([^"]+)"/.exec(element)?.[1];
+      const max = /android:maxSdkVersion="(\d+)"/.exec(element)?.[1];
+      if (name) declared.set(name, max === undefined ? undefined : Number(max));
+    }
+  }
+  return declared;
+}
+
+function activityOrientation(): string {
+  const xml = readFileSync(`${MAIN}/AndroidManifest.xml`, 'utf8');
+  return /android:screenOrientation="([^"]+)"/.exec(xml)?.[1] ?? 'unspecified';
+}
+
+export interface PhoneOptions {
+  /** Android API level (default 34, Android 14). */
+  readonly sdk?: number;
+  /** Scales every delay and time limit of the Android side (0.02 makes the plugin's 35 s 0.7 s). */
+  readonly timeScale?: number;
+  /** A module in range from the start (default true). */
+  readonly withModule?: boolean;
+  /** The user's answer to each permission dialog (default: granted). */
+  readonly grant?: (permission: string) => boolean;
+}
+
+/** A phone with the app installed, the bed's shared server and browser. */
+export class AndroidPhone {
+  readonly radio: Radio;
+  readonly permissions: PermissionModel;
+  readonly preferences = new Map<string, Map<string, string>>();
+  readonly files = new Map<string, string>();
+  readonly module: RadioModule | undefined;
+  /** Console lines of the current process. */
+  readonly console: string[] = [];
+  page!: Page;
+  host!: BridgeHost;
+  ble!: BluetoothLePlugin;
+  app!: AppPlugin;
+  orientation!: ScreenOrientationPlugin;
+  keepAwake!: KeepAwakePlugin;
+  private cdp!: CDPSession;
+  private context: BrowserContext | undefined;
+
+  constructor(
+    private readonly browser: Browser,
+    private readonly url: string,
+    options: PhoneOptions = {},
+  ) {
+    const sdk = options.sdk ?? 34;
+    this.radio = new Radio(new Clock(options.timeScale ?? 1));
+    const declared = manifestPermissions();
+    this.permissions = new PermissionModel(sdk, (permission, level) => {
+      if (!declared.has(permission)) return false;
+      const max = declared.get(permission);
+      return max === undefined || level <= max;
+    });
+    if (options.grant) this.permissions.answer = options.grant;
+    if (options.withModule ?? true) this.module = this.radio.addModule({ address: MODULE_ID, name: 'TELVARO' });
+  }
+
+  get sdk(): number {
+    return this.permissions.sdk;
+  }
+
+  /** Starts the app's process: a new WebView page with its bridge and plugins. */
+  async launch(): Promise<void> {
+    const version = ANDROID_VERSIONS[this.sdk] ?? '14';
+    this.context = await this.browser.newContext({
+      viewport: SCREEN,
+      screen: SCREEN,
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: `Mozilla/5.0 (Linux; Android ${version}; Pixel 8 Build/AP2A.240805.005; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/140.0.7339.207 Mobile Safari/537.36`,
+    });
+    this.page = await this.context.newPage();
+    this.console.length = 0;
+    this.page.on('console', (message) => this.console.push(message.text()));
+    this.host = new BridgeHost(this.page, this.permissions);
+    this.ble = new BluetoothLePlugin(this.host, this.radio);
+    this.app = new AppPlugin(this.host);
+    this.orientation = new ScreenOrientationPlugin(this.host, activityOrientation());
+    this.keepAwake = new KeepAwakePlugin(this.host);
+    for (const plugin of [
+      this.ble,
+      this.app,
+      this.orientation,
+      this.keepAwake,
+      new PreferencesPlugin(this.host, this.preferences),
+      new FilesystemPlugin(this.host, this.files),
+    ]) {
+      this.host.register(plugin);
+    }
+    await this.host.install(new URL(this.url).origin);
+    this.cdp = await this.context.newCDPSession(this.page);
+    await this.page.goto(this.url);
+  }
+
+  /** The process ends (the system closes its Bluetooth clients) and the app is started again. */
+  async restart(): Promise<void> {
+    await this.close();
+    await this.launch();
+  }
+
+  async close(): Promise<void> {
+    this.radio.closeAllLinks();
+    await this.context?.close();
+    this.context = undefined;
+  }
+
+  /** A stored preference entry, as the app encoded it ("s:…", "i:…"). */
+  stored(key: string): string | undefined {
+    return this.preferences.get('CapacitorStorage')?.get(key);
+  }
+
+  /** A control on the topmost route, found as a user finds it. */
+  button(name: string): Locator {
+    return this.page.getByRole('button', { name, exact: true });
+  }
+
+  topRoute(): Promise<string | null> {
+    return this.page.locator('[data-route]').last().getAttribute('data-route');
+  }
+
+  async waitForRoute(name: string): Promise<void> {
+    await expect.poll(() => this.topRoute(), WAIT).toBe(name);
+  }
+
+  /** Where a finger lands on `target`: its centre, in CSS pixels. */
+  private async centre(target: Locator): Promise<{ x: number; y: number }> {
+    await expect.poll(() => target.isVisible(), WAIT).toBe(true);
+    const box = await target.boundingBox();
+    if (!box) throw new Error('target has no box');
+    return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  }
+
+  /** A finger comes down on `target`; the returned function lifts it. */
+  async touchDown(target: Locator): Promise<() => Promise<void>> {
+    const point = await this.centre(target);
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    return async () => {
+      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+  }
+
+  async tap(target: Locator): Promise<void> {
+    const lift = await this.touchDown(target);
+    await lift();
+  }
+
+  /** The system back action. */
+  async back(): Promise<void> {
+    this.app.pressBack();
+    await this.host.flushed();
+  }
+
+  /** Frames the module received so far. */
+  received(): number[][] {
+    return this.module?.received ?? [];
+  }
+}
+
+export interface AndroidBed {
+  /** A phone with the app installed and started; closed after the suite. */
+  phone(options?: PhoneOptions): Promise<AndroidPhone>;
+}
+
+/** The Android web build served on loopback and one Chromium for the suite that calls this. */
+export function useAndroidBed(): AndroidBed {
+  let server: StaticServer | undefined;
+  let browser: Browser | undefined;
+  const phones: AndroidPhone[] = [];
+  beforeAll(async () => {
+    server = await serveDist(resolve('dist-android'));
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  });
+  afterAll(async () => {
+    for (const phone of phones) await phone.close().catch(() => {});
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    async phone(options) {
+      if (!browser || !server) throw new Error('the bed is not up');
+      const phone = new AndroidPhone(browser, server.url, options);
+      phones.push(phone);
+      await phone.launch();
+      return phone;
+    },
+  };
+}
