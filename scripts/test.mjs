@@ -1,4 +1,4 @@
-// The whole gate: type-check, lint and format, unit tests, build, end-to-end tests in Chromium.
+// The whole gate: type-check, lint and format, unit tests, both builds, end-to-end tests in Chromium.
 import { spawnSync } from 'node:child_process';
 import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
 import { ensureDependencies, projectEnv } from './ensure-deps.mjs';
@@ -14,6 +14,8 @@ const steps = [
   ['format', 'npm', ['run', '--silent', 'format']],
   ['unit tests', 'vitest', ['run']],
   ['build', 'vite', ['build', '--logLevel', 'warn']],
+  // The Android app's web part, which the end-to-end tests also run on the Android test bed.
+  ['build for Android', 'vite', ['build', '--mode', 'android', '--logLevel', 'warn']],
   ['end-to-end tests', 'vitest', ['run', '--config', 'vitest.e2e.config.ts']],
 ];
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { settle, setupScreens } from '../screens/screen-test-support';
 import { useFakeTime } from '../link/test-support';
+import { settle, setupScreens } from '../screens/screen-test-support';
 import { keepAwakeWhileDriving } from './keep-awake';
 
 /** The platform's keep-screen-on, as the last request left it, with every request in order. */
@@ -25,8 +25,14 @@ describe('screen kept awake while driving', () => {
 
   it.each([
     ['the module drops the link', (link: ReturnType<typeof setupScreens>) => link.module.powerOff()],
-    ['the app goes to the background', (link: ReturnType<typeof setupScreens>) => link.navigator.lifecycle.set('paused')],
-    ['a screen opens over the main one', (link: ReturnType<typeof setupScreens>) => link.navigator.push({ name: 'SettingsScreen' })],
+    [
+      'the app goes to the background',
+      (link: ReturnType<typeof setupScreens>) => link.navigator.lifecycle.set('paused'),
+    ],
+    [
+      'a screen opens over the main one',
+      (link: ReturnType<typeof setupScreens>) => link.navigator.push({ name: 'SettingsScreen' }),
+    ],
   ])('only on a connected main screen in front; sleeps when %s', async (_case, end) => {
     const link = setupScreens({ name: 'Controle' });
     const screen = recordingScreen();

@@ -1,6 +1,6 @@
 import arrowLeft from 'lucide-static/icons/arrow-left.svg?raw';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { DialogSpec, SnackBarSpec } from '../link/screen-port';
 import { ACCENT, css, DIALOG_GREY, gradientLine, type Rgb, WHITE } from './colors';
 import type { Navigator, Route } from './navigator';
@@ -36,14 +36,21 @@ function RouteView(props: { route: Route; navigator: Navigator; covered: boolean
   const { route, navigator, covered, hidden } = props;
   useEffect(() => navigator.scheduleFrame(() => route.frameDrawn()), [route, navigator]);
   const inert = covered ? { inert: true, 'aria-hidden': 'true' as const } : {};
+  // A tap outside closes a dialog only when it began there: the lift of the touch that opened the
+  // dialog lands on the barrier too, and must not close what it just opened.
+  const pressedOutside = useRef(false);
   if (route.kind === 'dialog') {
     return (
       <div
         class="ui-barrier"
         data-route={route.name}
         {...inert}
+        onPointerDown={(event) => {
+          pressedOutside.current = event.target === event.currentTarget;
+        }}
         onClick={(event) => {
-          if (event.target === event.currentTarget) navigator.barrierTap(route);
+          if (event.target === event.currentTarget && pressedOutside.current) navigator.barrierTap(route);
+          pressedOutside.current = false;
         }}
       >
         {route.options.dialog ? (

@@ -203,16 +203,16 @@ describe('CapacitorBle, discovery inside the Android connect', () => {
     expect(fake.client.disconnect).not.toHaveBeenCalled();
   });
 
-  it.each([
-    'Connection timeout.',
-    'Connection failed with status 133 (GATT_ERROR).',
-  ])('passes "%s" on, with the link closed by the plugin', async (reason) => {
-    const fake = fakeClient();
-    fake.client.connect.mockRejectedValueOnce(new Error(reason));
-    const central = make(fake);
-    await expect(central.connect(device)).rejects.toThrow(reason);
-    await expect(central.discoverServices(device)).rejects.toThrow('not connected');
-  });
+  it.each(['Connection timeout.', 'Connection failed with status 133 (GATT_ERROR).'])(
+    'passes "%s" on, with the link closed by the plugin',
+    async (reason) => {
+      const fake = fakeClient();
+      fake.client.connect.mockRejectedValueOnce(new Error(reason));
+      const central = make(fake);
+      await expect(central.connect(device)).rejects.toThrow(reason);
+      await expect(central.discoverServices(device)).rejects.toThrow('not connected');
+    },
+  );
 });
 
 /**

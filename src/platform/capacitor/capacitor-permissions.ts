@@ -13,7 +13,9 @@ const LOCATION_ALIAS = 'ACCESS_FINE_LOCATION';
 const BLUETOOTH_SCAN_PERMISSION_SINCE = 12;
 
 /** The Android version the WebView reports in its user agent ("Linux; Android 14; …"), if any. */
-export function androidVersion(userAgent: string = globalThis.navigator?.userAgent ?? ''): number | undefined {
+export function androidVersion(
+  userAgent: string = globalThis.navigator?.userAgent ?? '',
+): number | undefined {
   const match = /\bAndroid (\d+)/.exec(userAgent);
   return match ? Number(match[1]) : undefined;
 }

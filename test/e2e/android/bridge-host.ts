@@ -142,7 +142,11 @@ export abstract class NativePlugin {
   }
 
   /** Plugin.requestPermissionForAliases: the system asks, then the bridge checks the manifest. */
-  protected requestPermissionForAliases(aliases: readonly string[], call: PluginCall, then: () => void): void {
+  protected requestPermissionForAliases(
+    aliases: readonly string[],
+    call: PluginCall,
+    then: () => void,
+  ): void {
     const table = this.permissionAliases();
     const strings = [...new Set(aliases.flatMap((alias) => table[alias] ?? []))];
     if (strings.length === 0) return;
@@ -239,7 +243,10 @@ export class PermissionModel {
 }
 
 const INSTALL_TIME = new Set(['android.permission.BLUETOOTH', 'android.permission.BLUETOOTH_ADMIN']);
-const RUNTIME_SINCE_31 = new Set(['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT']);
+const RUNTIME_SINCE_31 = new Set([
+  'android.permission.BLUETOOTH_SCAN',
+  'android.permission.BLUETOOTH_CONNECT',
+]);
 
 /**
  * Capacitor's Android bridge for one page: the injected scripts, the messages of `androidBridge`, and the
@@ -333,8 +340,9 @@ export class BridgeHost {
     this.outbox = this.outbox
       .then(() =>
         this.page.evaluate((data) => {
-          const bridge = (window as unknown as { androidBridge?: { onmessage?: (e: { data: string }) => void } })
-            .androidBridge;
+          const bridge = (
+            window as unknown as { androidBridge?: { onmessage?: (e: { data: string }) => void } }
+          ).androidBridge;
           bridge?.onmessage?.({ data });
         }, json),
       )

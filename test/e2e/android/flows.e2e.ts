@@ -10,7 +10,9 @@ function storedCodes(phone: AndroidPhone): number[] {
 }
 
 async function mainScreenReady(phone: AndroidPhone) {
-  await expect.poll(() => phone.page.getByRole('button', { name: 'Subir esquerda' }).isVisible(), WAIT).toBe(true);
+  await expect
+    .poll(() => phone.page.getByRole('button', { name: 'Subir esquerda' }).isVisible(), WAIT)
+    .toBe(true);
 }
 
 /** Waits until no frame has arrived for half a second. */
@@ -94,20 +96,21 @@ describe('the Android app on its native path: first start, pairing, restart, hol
     await phone.tap(button('Modo pulso'));
     await phone.tap(button('Memória 2'));
     await expect.poll(() => phone.received().slice(before), WAIT).toEqual([[...codes, 230, 200, 0, 0, 0]]);
-    await expect.poll(() => phone.console.some((line) => line.includes('] Comando enviado ao dispositivo')), WAIT).toBe(true);
+    await expect
+      .poll(() => phone.console.some((line) => line.includes('] Comando enviado ao dispositivo')), WAIT)
+      .toBe(true);
   });
 
   it('offers to reconnect when the module went away, and reconnects on "SIM"', async () => {
     phone.module?.powerOff();
-    await expect.poll(() => phone.console.some((line) => line.endsWith('] Device disconnected.')), WAIT).toBe(true);
+    await expect
+      .poll(() => phone.console.some((line) => line.endsWith('] Device disconnected.')), WAIT)
+      .toBe(true);
     expect(phone.keepAwake.keptAwake).toBe(false);
     const prompt = phone.page.getByRole('alertdialog', { name: 'Sem conexão com o módulo TELVARO' });
-    const lift = await phone.touchDown(button('Memória 1'));
-    await phone.page.waitForTimeout(1000);
-    console.log(await prompt.count());
-    await lift();
+    // The lift of the touch that opened the prompt lands on the dimmed area around it, and leaves it open.
+    await phone.tap(button('Memória 1'));
     await phone.page.waitForTimeout(500);
-    console.log(await prompt.count());
     await expect.poll(() => prompt.isVisible(), WAIT).toBe(true);
     await phone.tap(phone.page.getByRole('button', { name: 'NAO' }));
     await expect.poll(() => prompt.count(), WAIT).toBe(0);

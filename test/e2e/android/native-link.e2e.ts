@@ -13,7 +13,8 @@ async function pairFromList(phone: AndroidPhone) {
   await phone.tap(phone.page.getByText('TELVARO', { exact: true }));
 }
 
-const logged = (phone: AndroidPhone, text: string) => phone.console.some((line) => line.endsWith(`] ${text}`));
+const logged = (phone: AndroidPhone, text: string) =>
+  phone.console.some((line) => line.endsWith(`] ${text}`));
 
 describe('the service discovery that the plugin runs inside connect', () => {
   const bed = useAndroidBed();
@@ -21,17 +22,20 @@ describe('the service discovery that the plugin runs inside connect', () => {
   it.each<[DiscoveryAnswer, string]>([
     ['answer', 'Target characteristic found.'],
     ['fail', 'Error during discovery: Service discovery failed.'],
-  ])('with a search that ends ("%s"): connected, remembered, the link up and counted up', async (answer, line) => {
-    const phone = await bed.phone();
-    if (phone.module) phone.module.discoveryAnswer = answer;
-    await pairFromList(phone);
-    await expect.poll(() => phone.page.locator('[data-route="Controle"]').count(), WAIT).toBe(2);
-    expect(phone.stored('lastConnectedDeviceId')).toBe(`s:${MODULE_ID}`);
-    expect(phone.console).toContain('Successfully connected to TELVARO');
-    expect(logged(phone, line)).toBe(true);
-    expect(phone.console.some((l) => l.startsWith('Error connecting to'))).toBe(false);
-    expect([phone.module?.linked, phone.ble.connectedIds()]).toEqual([true, [MODULE_ID]]);
-  });
+  ])(
+    'with a search that ends ("%s"): connected, remembered, the link up and counted up',
+    async (answer, line) => {
+      const phone = await bed.phone();
+      if (phone.module) phone.module.discoveryAnswer = answer;
+      await pairFromList(phone);
+      await expect.poll(() => phone.page.locator('[data-route="Controle"]').count(), WAIT).toBe(2);
+      expect(phone.stored('lastConnectedDeviceId')).toBe(`s:${MODULE_ID}`);
+      expect(phone.console).toContain('Successfully connected to TELVARO');
+      expect(logged(phone, line)).toBe(true);
+      expect(phone.console.some((l) => l.startsWith('Error connecting to'))).toBe(false);
+      expect([phone.module?.linked, phone.ble.connectedIds()]).toEqual([true, [MODULE_ID]]);
+    },
+  );
 
   it('with a search that never answers: a failed attempt within the time limit, and no link left up', async () => {
     // The plugin's 35 s limit, scaled down for the test.
@@ -55,11 +59,15 @@ describe('permissions on each Android version', () => {
     [34, ['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT']],
   ])('API %i: asks for what that version needs, granted, with nothing failing', async (sdk, needed) => {
     const phone = await bed.phone({ sdk });
-    await expect.poll(() => phone.host.calls.includes('BluetoothLe.startEnabledNotifications'), WAIT).toBe(true);
+    await expect
+      .poll(() => phone.host.calls.includes('BluetoothLe.startEnabledNotifications'), WAIT)
+      .toBe(true);
     await phone.page.waitForTimeout(500);
     expect(new Set(phone.permissions.requested)).toEqual(new Set(needed));
     expect(needed.every((permission) => phone.permissions.state(permission) === 'granted')).toBe(true);
-    expect(phone.console.filter((line) => /Erro não tratado|Location permission denied/.test(line))).toEqual([]);
+    expect(phone.console.filter((line) => /Erro não tratado|Location permission denied/.test(line))).toEqual(
+      [],
+    );
   });
 
   it('API 30, location refused: the plugin cannot start BLE, which the app logs, and nothing fails', async () => {

@@ -7,7 +7,14 @@
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Locator, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { DEFAULT_MODULE_ID } from '../../../src/sim/sim-central';
 import { CHROMIUM_ARGS, chromiumPath } from '../support/browser';
@@ -27,7 +34,14 @@ export const WAIT = { timeout: 15_000 };
 export const MODULE_ID = DEFAULT_MODULE_ID;
 /** The phone's screen in CSS pixels; 3 device pixels each. */
 const SCREEN = { width: 412, height: 915 };
-const ANDROID_VERSIONS: Record<number, string> = { 30: '11', 31: '12', 33: '13', 34: '14', 35: '15', 36: '16' };
+const ANDROID_VERSIONS: Record<number, string> = {
+  30: '11',
+  31: '12',
+  33: '13',
+  34: '14',
+  35: '15',
+  36: '16',
+};
 
 const MAIN = 'android/app/src/main';
 const PLUGIN_MANIFESTS = [
@@ -97,7 +111,8 @@ export class AndroidPhone {
       return max === undefined || level <= max;
     });
     if (options.grant) this.permissions.answer = options.grant;
-    if (options.withModule ?? true) this.module = this.radio.addModule({ address: MODULE_ID, name: 'TELVARO' });
+    if (options.withModule ?? true)
+      this.module = this.radio.addModule({ address: MODULE_ID, name: 'TELVARO' });
   }
 
   get sdk(): number {

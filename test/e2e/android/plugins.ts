@@ -2,7 +2,13 @@
  * The Android sides of the plugins the app uses, after their sources in node_modules: method names,
  * option and result shapes, events, error texts and time limits.
  */
-import { type BridgeHost, NativePlugin, type PluginCall, type PluginMethodHandler, type MethodKind } from './bridge-host';
+import {
+  type BridgeHost,
+  type MethodKind,
+  NativePlugin,
+  type PluginCall,
+  type PluginMethodHandler,
+} from './bridge-host';
 import {
   BLUETOOTH_STATUS_SUCCESS,
   type Clock,
@@ -55,7 +61,8 @@ class Device {
       const statusText = `status ${status} (${GATT_STATUS_NAMES[status] ?? 'unnamed'})`;
       if (newState === STATE_CONNECTED) {
         this.state = STATE_CONNECTED;
-        if (this.gatt?.discoverServices() !== true) this.reject('connect', 'Starting service discovery failed.');
+        if (this.gatt?.discoverServices() !== true)
+          this.reject('connect', 'Starting service discovery failed.');
       } else if (newState === STATE_DISCONNECTED) {
         this.state = STATE_DISCONNECTED;
         this.onDisconnect();
@@ -198,7 +205,9 @@ export class BluetoothLePlugin extends NativePlugin {
   private aliases: string[] = [];
   private readonly devices = new Map<string, Device>();
   private stateReceiver: (() => void) | undefined;
-  private scan: { allowDuplicates: boolean; seen: Set<string>; onScanResult(m: RadioModule): void } | undefined;
+  private scan:
+    | { allowDuplicates: boolean; seen: Set<string>; onScanResult(m: RadioModule): void }
+    | undefined;
 
   constructor(
     host: BridgeHost,
@@ -288,7 +297,9 @@ export class BluetoothLePlugin extends NativePlugin {
 
   private startEnabledNotifications(call: PluginCall): void {
     if (!this.adapter(call)) return;
-    this.stateReceiver ??= this.radio.onStateChanged((on) => this.notifyListeners('onEnabledChanged', { value: on }));
+    this.stateReceiver ??= this.radio.onStateChanged((on) =>
+      this.notifyListeners('onEnabledChanged', { value: on }),
+    );
     call.resolve();
   }
 
@@ -492,7 +503,8 @@ export class FilesystemPlugin extends NativePlugin {
     const withUri = (method: string, then: (call: PluginCall, uri: string) => void) =>
       promise((call) => {
         const uri = this.uri(call);
-        if (uri === undefined) call.reject(`The '${method}' input parameters aren't valid.`, 'OS-PLUG-FILE-0005');
+        if (uri === undefined)
+          call.reject(`The '${method}' input parameters aren't valid.`, 'OS-PLUG-FILE-0005');
         else then(call, uri);
       });
     return {

@@ -128,7 +128,7 @@ export class Gatt {
   /** @internal the stack reports the link up after the module accepted. */
   startConnecting(): void {
     const module = this.module;
-    if (!module || !module.poweredOn || !this.radio.enabled) return;
+    if (!module?.poweredOn || !this.radio.enabled) return;
     if (module.connectAnswer === 'silent') return;
     this.radio.clock.later(module.connectDelayMs, () => {
       if (this.closed) return;
