@@ -32,8 +32,14 @@
  *   (an SVG text, e.g. `import x from 'lucide-static/icons/cpu.svg?raw'`).
  * - `ImagePad({ src, label, width, height, scope: route.touches, handlers, pressed? })`: image control with
  *   touch-down/up/cancel/tap, no long-press menu, no selection, no scrolling; `TapArea({ scope, onTap })`:
- *   a row that runs `onTap` on a completed tap (scrolling cancels it). `padProps(scope, handlers)` for
- *   any other element.
+ *   a row that runs `onTap` on a completed tap (scrolling cancels it). `padProps(scope, handlers,
+ *   { scrolls? })` for any other element. A finger sliding out of a pad cancels its touch; a pad that does
+ *   not scroll cancels the touch's default action (no scroll wait, no click of the lift). Enter or Space
+ *   press a pad; the press ends on its key's release wherever focus is, and is cancelled when the pad or
+ *   the window loses focus or the page is hidden.
+ * - Dialogs take the focus when they open and give it back when they close; their barrier and buttons
+ *   react only to a press that began on them, never to the lift of the finger that raised the dialog.
+ *   `bindPlatform` also makes Escape the back action.
  */
 
 export { ACCENT, BLACK, css, DIALOG_GREY, GOLD, gradientLine, type Rgb, WHITE } from './colors';
@@ -51,7 +57,7 @@ export {
 } from './navigator';
 export { padProps } from './pad';
 export { SnackBarQueue } from './snack-bars';
-export { bindAndroidBack, bindBrowserBack, bindLifecycle, bindPlatform } from './sources';
+export { bindAndroidBack, bindBrowserBack, bindEscapeBack, bindLifecycle, bindPlatform } from './sources';
 export { StateObject } from './state';
 export { ActiveTouch, type PadHandlers, TouchScope } from './touch';
 export {

@@ -1,12 +1,12 @@
 import type { ActiveTouch, PadHandlers, TouchScope } from './touch';
 
 /**
- * Pointer events of one control turned into touch-down / up / cancel / tap on a route's TouchScope. The
- * pointer is captured, so a release away from the control still ends the touch (as an up, without tap).
+ * Pointer and key events of one control turned into touch-down / up / cancel / tap on a route's
+ * TouchScope. The pointer is captured, so a release away from the control still ends the touch; a finger
+ * that slides out of the control's box cancels it, as the platform's touch cancel does.
  */
 
 const activeByElement = new WeakMap<Element, { pointerId: number; touch: ActiveTouch }>();
-const keyTouch = new WeakMap<Element, ActiveTouch>();
 
 function inside(element: Element, event: PointerEvent): boolean {
   const box = element.getBoundingClientRect();
@@ -18,17 +18,74 @@ function inside(element: Element, event: PointerEvent): boolean {
   );
 }
 
+const isPressKey = (key: string) => key === 'Enter' || key === ' ';
+
+/**
+ * Key presses in progress, by control. A press ends on its key's release wherever focus is by then, and
+ * is cancelled when its control loses focus or the window does, or the page is hidden: a key released
+ * elsewhere must never leave a repetition running.
+ */
+const keyPresses = new Map<Element, { key: string; touch: ActiveTouch }>();
+let keyWatch: (() => void) | undefined;
+
+function endKeyPress(element: Element, how: 'tap' | 'up' | 'cancel'): void {
+  const press = keyPresses.get(element);
+  if (!press) return;
+  keyPresses.delete(element);
+  if (how === 'cancel') press.touch.cancel();
+  else press.touch.end(how === 'tap');
+  if (keyPresses.size === 0) keyWatch?.();
+}
+
+function cancelKeyPresses(): void {
+  for (const element of [...keyPresses.keys()]) endKeyPress(element, 'cancel');
+}
+
+/** Document-wide listeners, present only while a key press is in progress. */
+function watchKeyPresses(): void {
+  if (keyWatch) return;
+  const onKeyUp = (event: KeyboardEvent) => {
+    for (const [element, press] of [...keyPresses]) {
+      if (press.key === event.key) endKeyPress(element, event.target === element ? 'tap' : 'up');
+    }
+  };
+  const onHidden = () => {
+    if (document.visibilityState !== 'visible') cancelKeyPresses();
+  };
+  window.addEventListener('keyup', onKeyUp, true);
+  window.addEventListener('blur', cancelKeyPresses);
+  document.addEventListener('visibilitychange', onHidden);
+  keyWatch = () => {
+    window.removeEventListener('keyup', onKeyUp, true);
+    window.removeEventListener('blur', cancelKeyPresses);
+    document.removeEventListener('visibilitychange', onHidden);
+    keyWatch = undefined;
+  };
+}
+
+export interface PadOptions {
+  /**
+   * The control sits in a scrolling list: a vertical swipe over it scrolls (and cancels the touch). By
+   * default the pad takes the whole touch, and cancels the touch's default action: the browser then
+   * neither waits to see whether a scroll begins (it holds back timers and Bluetooth replies meanwhile)
+   * nor sends the click of the lift to whatever a touch-down opened under the finger.
+   */
+  readonly scrolls?: boolean;
+}
+
 export interface PadProps {
   onPointerDown: (event: PointerEvent) => void;
+  onPointerMove: (event: PointerEvent) => void;
   onPointerUp: (event: PointerEvent) => void;
   onPointerCancel: (event: PointerEvent) => void;
   onLostPointerCapture: (event: PointerEvent) => void;
+  onTouchStart?: (event: TouchEvent) => void;
   onContextMenu: (event: Event) => void;
   onKeyDown: (event: KeyboardEvent) => void;
-  onKeyUp: (event: KeyboardEvent) => void;
+  onBlur: (event: FocusEvent) => void;
 }
 
-export function padProps(scope: TouchScope, handlers: PadHandlers): PadProps {
+export function padProps(scope: TouchScope, handlers: PadHandlers, options: PadOptions = {}): PadProps {
   const finish = (event: PointerEvent, how: 'up' | 'cancel') => {
     const element = event.currentTarget as Element;
     const active = activeByElement.get(element);
@@ -55,23 +112,31 @@ export function padProps(scope: TouchScope, handlers: PadHandlers): PadProps {
         touch: scope.begin(handlers, event.timeStamp),
       });
     },
+    onPointerMove: (event) => {
+      const element = event.currentTarget as Element;
+      if (activeByElement.get(element)?.pointerId !== event.pointerId || inside(element, event)) return;
+      finish(event, 'cancel');
+    },
     onPointerUp: (event) => finish(event, 'up'),
     onPointerCancel: (event) => finish(event, 'cancel'),
     onLostPointerCapture: (event) => finish(event, 'cancel'),
+    ...(options.scrolls
+      ? {}
+      : {
+          onTouchStart: (event: TouchEvent) => {
+            if (event.cancelable) event.preventDefault();
+          },
+        }),
     onContextMenu: (event) => event.preventDefault(),
     // Keyboard and switch access: Enter or Space press and release the control like a finger.
     onKeyDown: (event) => {
-      if ((event.key !== 'Enter' && event.key !== ' ') || event.repeat) return;
+      if (!isPressKey(event.key) || event.repeat) return;
       event.preventDefault();
       const element = event.currentTarget as Element;
-      if (keyTouch.get(element)?.isActive) return;
-      keyTouch.set(element, scope.begin(handlers, event.timeStamp));
+      if (keyPresses.get(element)?.touch.isActive) return;
+      watchKeyPresses();
+      keyPresses.set(element, { key: event.key, touch: scope.begin(handlers, event.timeStamp) });
     },
-    onKeyUp: (event) => {
-      if (event.key !== 'Enter' && event.key !== ' ') return;
-      const element = event.currentTarget as Element;
-      keyTouch.get(element)?.end(true);
-      keyTouch.delete(element);
-    },
+    onBlur: (event) => endKeyPress(event.currentTarget as Element, 'cancel'),
   };
 }

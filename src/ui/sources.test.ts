@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator } from './navigator';
-import { bindBrowserBack, bindLifecycle } from './sources';
+import { bindBrowserBack, bindEscapeBack, bindLifecycle } from './sources';
 
 /** Enough of a window for the back source: events and a history that counts its entries. */
 function fakeWindow() {
@@ -51,5 +51,30 @@ describe('back and lifecycle sources', () => {
     doc.visibilityState = 'visible';
     doc.dispatchEvent(new Event('visibilitychange'));
     expect(navigator.lifecycle.state).toBe('resumed');
+  });
+
+  it('takes Escape as the back action, once per press, unless something else handled the key', () => {
+    const navigator = new Navigator({
+      home: { name: 'Controle', onBack: () => false },
+      scheduleFrame: (cb) => cb(),
+    });
+    navigator.push({ name: 'SettingsScreen' });
+    navigator.push({ name: 'valveScreen' });
+    const win = new EventTarget() as unknown as Window;
+    bindEscapeBack(navigator, win);
+    const key = (init: KeyboardEventInit & { handled?: boolean }) => {
+      const event = new Event('keydown', { cancelable: true }) as KeyboardEvent;
+      Object.assign(event, { key: init.key, repeat: init.repeat ?? false });
+      if (init.handled) event.preventDefault();
+      win.dispatchEvent(event);
+    };
+    key({ key: 'Escape', repeat: true });
+    key({ key: 'Enter' });
+    key({ key: 'Escape', handled: true });
+    expect(navigator.routes.map((r) => r.name)).toEqual(['Controle', 'SettingsScreen', 'valveScreen']);
+    key({ key: 'Escape' });
+    key({ key: 'Escape' });
+    key({ key: 'Escape' });
+    expect(navigator.routes.map((r) => r.name)).toEqual(['Controle']);
   });
 });

@@ -39,6 +39,17 @@ export function bindAndroidBack(navigator: Navigator): () => void {
   return () => void handle.then((listener) => listener.remove());
 }
 
+/** Escape is the back action, for a keyboard or a switch device on any platform. */
+export function bindEscapeBack(navigator: Navigator, win: Window = window): () => void {
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.repeat || event.defaultPrevented) return;
+    event.preventDefault();
+    navigator.back();
+  };
+  win.addEventListener('keydown', onKey);
+  return () => win.removeEventListener('keydown', onKey);
+}
+
 export function bindLifecycle(lifecycle: AppLifecycle, doc: Document = document): () => void {
   const onVisibility = () => lifecycle.set(doc.visibilityState === 'visible' ? 'resumed' : 'paused');
   // Visibility, not focus: a system chooser or a second tab takes focus while the app stays in front.
@@ -52,10 +63,11 @@ export function bindLifecycle(lifecycle: AppLifecycle, doc: Document = document)
   };
 }
 
-/** Both back sources and the lifecycle, as the app uses them. */
+/** The back sources and the lifecycle, as the app uses them. */
 export function bindPlatform(navigator: Navigator): () => void {
   const unbind = [
     Capacitor.isNativePlatform() ? bindAndroidBack(navigator) : bindBrowserBack(navigator),
+    bindEscapeBack(navigator),
     bindLifecycle(navigator.lifecycle),
   ];
   return () => {

@@ -36,31 +36,7 @@ function RouteView(props: { route: Route; navigator: Navigator; covered: boolean
   const { route, navigator, covered, hidden } = props;
   useEffect(() => navigator.scheduleFrame(() => route.frameDrawn()), [route, navigator]);
   const inert = covered ? { inert: true, 'aria-hidden': 'true' as const } : {};
-  // A tap outside closes a dialog only when it began there: the lift of the touch that opened the
-  // dialog lands on the barrier too, and must not close what it just opened.
-  const pressedOutside = useRef(false);
-  if (route.kind === 'dialog') {
-    return (
-      <div
-        class="ui-barrier"
-        data-route={route.name}
-        {...inert}
-        onPointerDown={(event) => {
-          pressedOutside.current = event.target === event.currentTarget;
-        }}
-        onClick={(event) => {
-          if (event.target === event.currentTarget && pressedOutside.current) navigator.barrierTap(route);
-          pressedOutside.current = false;
-        }}
-      >
-        {route.options.dialog ? (
-          <DialogView route={route} spec={route.options.dialog} />
-        ) : (
-          route.options.build?.(route)
-        )}
-      </div>
-    );
-  }
+  if (route.kind === 'dialog') return <DialogRoute route={route} navigator={navigator} inert={inert} />;
   return (
     <div class={hidden ? 'ui-screen ui-hidden' : 'ui-screen'} data-route={route.name} {...inert}>
       {route.options.build?.(route)}
@@ -69,11 +45,69 @@ function RouteView(props: { route: Route; navigator: Navigator; covered: boolean
   );
 }
 
-function DialogView(props: { route: Route; spec: DialogSpec }) {
-  const { route, spec } = props;
+/**
+ * Whether a click ends a press that began on `element` while the dialog showed. The finger whose touch-down
+ * raised a dialog lifts over it, and the browser may make a click of that lift; it is neither a tap outside
+ * nor the press of a button. Clicks from the keyboard (detail 0) have no press to check.
+ */
+type PressCheck = (event: MouseEvent, element: Element) => boolean;
+
+function DialogRoute(props: { route: Route; navigator: Navigator; inert: Record<string, unknown> }) {
+  const { route, navigator, inert } = props;
+  const pressedOn = useRef<EventTarget | null>(null);
+  const began: PressCheck = (event, element) =>
+    event.detail === 0 || (pressedOn.current instanceof Node && element.contains(pressedOn.current));
+  return (
+    <div
+      class="ui-barrier"
+      data-route={route.name}
+      {...inert}
+      onPointerDownCapture={(event) => {
+        pressedOn.current = event.target;
+      }}
+      onClick={(event) => {
+        const barrier = event.currentTarget;
+        if (event.target === barrier && pressedOn.current === barrier) navigator.barrierTap(route);
+      }}
+    >
+      {route.options.dialog ? (
+        <DialogView route={route} spec={route.options.dialog} began={began} />
+      ) : (
+        route.options.build?.(route)
+      )}
+    </div>
+  );
+}
+
+/** Focus goes into a dialog when it opens, and back where it was when it closes. */
+function useDialogFocus(): (element: HTMLElement | null) => void {
+  const dialog = useRef<HTMLElement | null>(null);
+  // Read while rendering: once this commit makes the screen below inert, its focused control lets go.
+  const [previous] = useState(() => document.activeElement);
+  useEffect(() => {
+    const target = dialog.current?.querySelector<HTMLElement>('button') ?? dialog.current;
+    target?.focus();
+    return () => {
+      // After this commit, once the screen below is no longer inert and can take focus again.
+      setTimeout(() => {
+        const lost = document.activeElement === null || document.activeElement === document.body;
+        if (lost && previous instanceof HTMLElement && previous.isConnected) previous.focus();
+      }, 0);
+    };
+  }, [previous]);
+  return (element) => {
+    dialog.current = element;
+  };
+}
+
+function DialogView(props: { route: Route; spec: DialogSpec; began: PressCheck }) {
+  const { route, spec, began } = props;
+  const focusRef = useDialogFocus();
   if (spec.kind === 'progress') {
     return (
       <div
+        ref={focusRef}
+        tabIndex={-1}
         class="ui-dialog ui-progress-dialog"
         role="alertdialog"
         aria-modal="true"
@@ -87,6 +121,8 @@ function DialogView(props: { route: Route; spec: DialogSpec }) {
   }
   return (
     <div
+      ref={focusRef}
+      tabIndex={-1}
       class="ui-dialog ui-alert"
       role="alertdialog"
       aria-modal="true"
@@ -102,7 +138,8 @@ function DialogView(props: { route: Route; spec: DialogSpec }) {
             type="button"
             class="ui-text-button"
             style={{ color: css(button.color) }}
-            onClick={() => {
+            onClick={(event) => {
+              if (!began(event, event.currentTarget)) return;
               button.onPress?.();
               route.close();
             }}
@@ -234,7 +271,7 @@ export function TapArea(props: {
       type="button"
       class="ui-tap-area"
       aria-label={props.label}
-      {...padProps(props.scope, { onTap: props.onTap })}
+      {...padProps(props.scope, { onTap: props.onTap }, { scrolls: true })}
     >
       {props.children}
     </button>
