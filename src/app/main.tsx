@@ -3,9 +3,11 @@ import { render } from 'preact';
 import { BluetoothManager } from '../link/bluetooth-manager';
 import type { BleCentral } from '../platform/ble';
 import { CapacitorFiles } from '../platform/capacitor/capacitor-files';
+import { capacitorHaptics } from '../platform/capacitor/capacitor-haptics';
 import { CapacitorPermissions } from '../platform/capacitor/capacitor-permissions';
 import { CapacitorScreenAwake } from '../platform/capacitor/capacitor-screen-awake';
 import { WebScreenAwake } from '../platform/screen-awake';
+import { webHaptics } from '../platform/web/web-haptics';
 import { WebPermissions } from '../platform/web/web-permissions';
 import type { ScreenDeps } from '../screens/screen-deps';
 import { bindPlatform } from '../ui';
@@ -35,6 +37,7 @@ function screenDeps(ble: BleCentral): ScreenDeps {
     permissions: Capacitor.isNativePlatform() ? new CapacitorPermissions() : new WebPermissions(),
     preferences: platform.preferences,
     files: new CapacitorFiles(),
+    haptics: Capacitor.isNativePlatform() ? capacitorHaptics() : webHaptics(),
   };
 }
 const deps = platform.bleCentral.then(screenDeps);

@@ -34,6 +34,9 @@ export const CONNECTION_SNACK_BAR_MS = 2_000;
 const COMMAND_FALLBACK_LENGTH = 12;
 const DATA_FALLBACK_LENGTH = 11;
 
+/** The link as the main screen's indicator shows it. */
+export type LinkState = 'connected' | 'connecting' | 'none';
+
 export interface BluetoothManagerDeps {
   readonly preferences: PreferenceProvider;
   readonly ble: BleCentral;
@@ -80,6 +83,7 @@ export class BluetoothManager {
   private _isScanning = false;
   private _isConnected = false;
   private disconnectedEvents = 0;
+  private attemptsInProgress = 0;
   private readonly listeners = new Set<() => void>();
   private readonly writeQueues = new Map<string, WriteQueue>();
   /** Whether the driver was told of the current stall; the next acknowledged write ends it. */
@@ -110,6 +114,11 @@ export class BluetoothManager {
     return this._targetCharacteristic;
   }
 
+  get linkState(): LinkState {
+    if (this._isConnected) return 'connected';
+    return this.attemptsInProgress > 0 ? 'connecting' : 'none';
+  }
+
   get isScanning(): boolean {
     return this._isScanning;
   }
@@ -118,7 +127,10 @@ export class BluetoothManager {
     return this.devicesListChannel.stream;
   }
 
-  /** Called after each change of `isConnected`, `connectedDevice`, `targetCharacteristic` or `isScanning`. */
+  /**
+   * Called after each change of `isConnected`, `connectedDevice`, `targetCharacteristic`, `isScanning` or
+   * `linkState`.
+   */
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -187,6 +199,17 @@ export class BluetoothManager {
 
   /** Never rejects: the outcome is `isConnected` afterwards. */
   async connectToDevice(device: DeviceHandle): Promise<void> {
+    this.attemptsInProgress++;
+    this.changed();
+    try {
+      await this.connectOnce(device);
+    } finally {
+      this.attemptsInProgress--;
+      this.changed();
+    }
+  }
+
+  private async connectOnce(device: DeviceHandle): Promise<void> {
     const { name, deviceId } = device;
     const previous = this.disconnectFromDevice();
     this.log(`Attempting to connect to device: ${name} with ID: ${deviceId}`);

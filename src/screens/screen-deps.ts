@@ -1,6 +1,7 @@
 import type { BluetoothManager } from '../link/bluetooth-manager';
 import type { BleCentral, BleKind } from '../platform/ble';
 import type { AppFiles } from '../platform/files';
+import type { Haptics } from '../platform/haptics';
 import type { PermissionService } from '../platform/permissions';
 import type { PreferenceProvider } from '../platform/preferences';
 
@@ -13,6 +14,7 @@ export interface ScreenDeps {
   readonly permissions: PermissionService;
   readonly preferences: PreferenceProvider;
   readonly files: AppFiles;
+  readonly haptics: Haptics;
 }
 
 /** Work nobody waits for ends here on failure: an unhandled rejection, logged by the top-level report. */

@@ -3,6 +3,7 @@ import { CODES, finish } from '../link/test-support';
 export { CODES, finish as settle };
 
 import { BluetoothManager } from '../link/bluetooth-manager';
+import type { Haptics } from '../platform/haptics';
 import { MemoryPreferenceBackend } from '../platform/memory/memory-preferences';
 import type { PermissionService } from '../platform/permissions';
 import { createPreferenceProvider } from '../platform/preferences';
@@ -44,8 +45,13 @@ export function setupScreens(home: RouteOptions = { name: 'home' }) {
 }
 
 /** A main control screen's state on `link`, its settings icon pushing a plain route, failures collected. */
-export function controleStateOn(link: ReturnType<typeof setupScreens>, screen: ScreenHandle): _ControleState {
+export function controleStateOn(
+  link: ReturnType<typeof setupScreens>,
+  screen: ScreenHandle,
+  haptics?: Haptics,
+): _ControleState {
   return new _ControleState({
+    haptics,
     manager: link.manager,
     ble: link.sim,
     permissions: grantedPermissions(),

@@ -1,3 +1,4 @@
+import type { Haptics } from '../platform/haptics';
 import type { PreferenceProvider } from '../platform/preferences';
 import type { HeightReferenceLink } from './height-reference/height-reference-state';
 import type { MemoryLink } from './memory/memory-state';
@@ -7,4 +8,5 @@ import type { ValveLink } from './valve/valve-state';
 export interface ConfigServices {
   readonly manager: MemoryLink & ValveLink & HeightReferenceLink;
   readonly preferences: PreferenceProvider;
+  readonly haptics?: Haptics;
 }

@@ -1,4 +1,5 @@
 import { GOLD, type Rgb, type ScreenContext, type SnackBarSpec, WHITE } from '../link/screen-port';
+import { type Haptics, noHaptics } from '../platform/haptics';
 import type { PreferenceProvider } from '../platform/preferences';
 import { StateObject } from '../ui/state';
 
@@ -28,6 +29,8 @@ export interface ScreenStateDeps {
   readonly preferences: PreferenceProvider;
   /** The screen itself: snack bars and dialogs appear over it. */
   readonly context: ScreenContext;
+  /** The tick at the press of a control that sends or steps a value. */
+  readonly haptics?: Haptics;
 }
 
 /**
@@ -38,11 +41,13 @@ export interface ScreenStateDeps {
 export abstract class ScreenState extends StateObject {
   protected readonly preferences: PreferenceProvider;
   readonly context: ScreenContext;
+  protected readonly haptics: Haptics;
 
   constructor(deps: ScreenStateDeps) {
     super();
     this.preferences = deps.preferences;
     this.context = deps.context;
+    this.haptics = deps.haptics ?? noHaptics;
   }
 
   protected confirm(text: string, fontSize: number): void {

@@ -88,6 +88,7 @@ describe('Android project', () => {
       expect.arrayContaining([
         '@capacitor-community/bluetooth-le',
         '@capacitor/app',
+        '@capacitor/haptics',
         '@capacitor/preferences',
       ]),
     );

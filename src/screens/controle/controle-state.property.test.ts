@@ -34,6 +34,24 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 5, arbitrary: fc.record({ kind: fc.constant('wait'), ms: fc.integer({ min: 0, max: 700 }) }) },
 ) as fc.Arbitrary<Step>;
 
+/**
+ * Which buttons should show pressed: each one touched in pulse mode while its finger is down, and of
+ * those held with pulse mode off only the newest, whose repetition runs.
+ */
+function pressedModel() {
+  const downs: { button: MoveButton; pulse: boolean; touch: ActiveTouch }[] = [];
+  return {
+    down(button: MoveButton, pulse: boolean, touch: ActiveTouch) {
+      downs.push({ button, pulse, touch });
+    },
+    pressed(button: MoveButton): boolean {
+      const live = downs.filter((d) => d.touch.isActive);
+      const repeating = live.filter((d) => !d.pulse).at(-1)?.button;
+      return live.some((d) => d.button === button && d.pulse) || repeating === button;
+    },
+  };
+}
+
 /** A connected main control screen on the simulated module, with every send it asks for recorded. */
 async function openControle(ackDelayMs: number) {
   const link = setupScreens({ name: 'Controle', onBack: () => false });
@@ -84,14 +102,19 @@ describe('_ControleState under random touches, covers and backgrounding', () => 
           const c = await openControle(ackDelayMs);
           const touches = new Map<MoveButton, ActiveTouch>();
           const active = (b: MoveButton) => touches.get(b)?.isActive === true;
+          const model = pressedModel();
           for (const s of steps) {
             const onTop = c.navigator.top === c.screen;
             c.touching.now = true;
             switch (s.kind) {
               case 'down':
                 // A covered screen cannot be touched; one finger per button.
-                if (onTop && !active(s.button))
-                  touches.set(s.button, c.screen.touches.begin(c.state.movePad(s.button)));
+                if (onTop && !active(s.button)) {
+                  const pulse = c.state.pulseMode;
+                  const touch = c.screen.touches.begin(c.state.movePad(s.button));
+                  touches.set(s.button, touch);
+                  model.down(s.button, pulse, touch);
+                }
                 break;
               case 'up':
                 touches.get(s.button)?.end(true);
@@ -136,8 +159,8 @@ describe('_ControleState under random touches, covers and backgrounding', () => 
             c.touching.now = false;
             // Each user event is a task of its own: what it started runs up to its first wait.
             await vi.advanceTimersByTimeAsync(0);
-            // The flags follow the fingers exactly.
-            for (const b of BUTTONS) expect(c.state.isPressed(b)).toBe(active(b));
+            // The flags follow the repetition and the pulse touches exactly.
+            for (const b of BUTTONS) expect(c.state.isPressed(b)).toBe(model.pressed(b));
             if (BUTTONS.every((b) => !active(b))) expect(c.state.repeatTimer).toBeUndefined();
           }
 
@@ -220,6 +243,7 @@ describe('_ControleState under random touches, covers and backgrounding', () => 
         const c = await openControle(20);
         await (await c.preferences()).setString('lastConnectedDeviceId', c.module.deviceId);
         const touches = new Map<MoveButton, ActiveTouch>();
+        const model = pressedModel();
         const answer = (label: string) => {
           const top = c.navigator.top;
           const spec = top.options.dialog;
@@ -229,9 +253,12 @@ describe('_ControleState under random touches, covers and backgrounding', () => 
         };
         for (const s of steps) {
           const onTop = c.navigator.top === c.screen;
-          if (s.kind === 'down' && onTop && touches.get(s.button)?.isActive !== true)
-            touches.set(s.button, c.screen.touches.begin(c.state.movePad(s.button)));
-          else if (s.kind === 'up') touches.get(s.button)?.end(true);
+          if (s.kind === 'down' && onTop && touches.get(s.button)?.isActive !== true) {
+            const pulse = c.state.pulseMode;
+            const touch = c.screen.touches.begin(c.state.movePad(s.button));
+            touches.set(s.button, touch);
+            model.down(s.button, pulse, touch);
+          } else if (s.kind === 'up') touches.get(s.button)?.end(true);
           else if (s.kind === 'pulse' && onTop) c.state.togglePulse();
           else if (s.kind === 'memory' && onTop) c.state.memoryPressed('btn_mem_one');
           else if (s.kind === 'off') c.module.powerOff();
@@ -242,7 +269,7 @@ describe('_ControleState under random touches, covers and backgrounding', () => 
             c.navigator.lifecycle.set('resumed');
           } else if (s.kind === 'wait') await vi.advanceTimersByTimeAsync(s.ms);
           await vi.advanceTimersByTimeAsync(0);
-          for (const b of BUTTONS) expect(c.state.isPressed(b)).toBe(touches.get(b)?.isActive === true);
+          for (const b of BUTTONS) expect(c.state.isPressed(b)).toBe(model.pressed(b));
         }
         for (const touch of touches.values()) touch.end(true);
         const atRelease = c.requests.length;

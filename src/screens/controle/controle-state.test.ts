@@ -1,14 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeTime } from '../../link/test-support';
+import { deferredHaptics, type Haptics } from '../../platform/haptics';
 import { CODES, controleStateOn, grantedPermissions, settle, setupScreens } from '../screen-test-support';
 import { _ControleState, type MoveButton } from './controle-state';
 
-async function openControle(options: { connected?: boolean } = {}) {
+async function openControle(options: { connected?: boolean; haptics?: Haptics } = {}) {
   const link = setupScreens({ name: 'Controle', onBack: () => false });
   if (options.connected !== false) await link.connect();
   const screen = link.navigator.top;
   const attempts = vi.spyOn(link.manager, 'attempConnection');
-  const state = controleStateOn(link, screen);
+  const state = controleStateOn(link, screen, options.haptics);
   state.open();
   screen.frameDrawn();
   await vi.advanceTimersByTimeAsync(0);
@@ -19,6 +20,7 @@ async function openControle(options: { connected?: boolean } = {}) {
   const hold = (button: MoveButton) => screen.touches.begin(state.movePad(button));
   return { ...link, screen, state, attempts, sent, hold, now: () => Date.now() - link.start };
 }
+type Controle = Awaited<ReturnType<typeof openControle>>;
 
 describe('_ControleState', () => {
   useFakeTime();
@@ -129,6 +131,116 @@ describe('_ControleState', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(c.sent().map((f) => f.bytes[6])).toEqual([220, 223, 223, 223]);
     expect(c.state.repeatTimer).toBeUndefined();
+  });
+
+  it('shows pressed exactly the buttons whose frames go out, and gives the repetition back to the one still held', async () => {
+    const c = await openControle();
+    const mark = c.now();
+    const pressed = () => (['leftUp', 'rightDown', 'fullDown'] as const).filter((b) => c.state.isPressed(b));
+    const left = c.hold('leftUp');
+    expect(pressed()).toEqual(['leftUp']);
+    await vi.advanceTimersByTimeAsync(200);
+    const right = c.hold('rightDown');
+    // The left button is still under its finger but sends nothing: it does not look held.
+    expect(pressed()).toEqual(['rightDown']);
+    c.state.togglePulse();
+    const full = c.hold('fullDown');
+    expect(pressed()).toEqual(['rightDown', 'fullDown']);
+    full.end(true);
+    c.state.togglePulse();
+    expect(pressed()).toEqual(['rightDown']);
+    await vi.advanceTimersByTimeAsync(400);
+    right.end(true);
+    expect(pressed()).toEqual(['leftUp']);
+    await vi.advanceTimersByTimeAsync(400);
+    left.end(true);
+    expect(pressed()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    // The left repetition resumes timed from the release of the right button, at 600 ms.
+    expect(c.sent(mark).map((f) => [f.bytes[6], f.bytes[7], Math.floor(f.at / 10) * 10])).toEqual([
+      [220, 0, 170],
+      [222, 200, 200],
+      [224, 0, 370],
+      [224, 0, 540],
+      [220, 0, 770],
+      [220, 0, 940],
+    ]);
+    expect(c.state.repeatTimer).toBeUndefined();
+  });
+
+  describe('after the page stalled', () => {
+    /** The page busy for `ms`: the clock runs on, no timer or input runs meanwhile. */
+    function stallClock() {
+      const now = performance.now.bind(performance);
+      let stalled = 0;
+      vi.spyOn(performance, 'now').mockImplementation(() => now() + stalled);
+      vi.spyOn(Date, 'now').mockImplementation(() => Math.round(performance.now()));
+      return (ms: number) => {
+        stalled += ms;
+      };
+    }
+
+    it('drops the tick that runs long after its time, and sends the next one on time', async () => {
+      const stall = stallClock();
+      const c = await openControle();
+      const mark = c.now();
+      const touch = c.hold('leftUp');
+      await vi.advanceTimersByTimeAsync(300);
+      stall(1000);
+      await vi.advanceTimersByTimeAsync(300);
+      touch.end(true);
+      await vi.advanceTimersByTimeAsync(1000);
+      // 170 before the stall; the tick due at 340 runs at 1340 and is dropped; 1360 is too close to the
+      // stall's end, 1530 is the next on-time slot.
+      expect(c.sent(mark).map((f) => Math.floor(f.at / 170))).toEqual([1, 9]);
+    });
+
+    it('sends nothing after a lift that happened during the stall', async () => {
+      const stall = stallClock();
+      const c = await openControle();
+      const mark = c.now();
+      const touch = c.hold('rightUp');
+      await vi.advanceTimersByTimeAsync(300);
+      stall(1000);
+      // The overdue tick runs first, then the release that waited behind it.
+      await vi.advanceTimersByTimeAsync(40);
+      touch.end(true);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(c.sent(mark).map((f) => f.at)).toHaveLength(1);
+      expect(c.state.repeatTimer).toBeUndefined();
+    });
+  });
+
+  it.each([
+    ['a movement button in pulse mode', true, (c: Controle) => c.hold('leftDown'), 1],
+    ['a memory button', false, (c: Controle) => c.state.memoryPressed('btn_mem_three'), 1],
+    ['a movement button repeating', false, (c: Controle) => c.hold('fullDown'), 0],
+  ] as const)(
+    'ticks at the touch-down of %s, after its frame went to the central',
+    async (_, pulse, touch, writesFirst) => {
+      const writesAtTick: number[] = [];
+      const c = await openControle({
+        haptics: deferredHaptics(() => void writesAtTick.push(writes.mock.calls.length)),
+      });
+      const writes = vi.spyOn(c.sim, 'write');
+      if (pulse) c.state.togglePulse();
+      touch(c);
+      expect(writesAtTick).toEqual([]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(writesAtTick).toEqual([writesFirst]);
+    },
+  );
+
+  it('follows the link in its indicator: connecting, connected, none after the module drops', async () => {
+    const c = await openControle({ connected: false });
+    const seen: string[] = [c.state.linkState];
+    c.state.subscribe(() => {
+      if (seen.at(-1) !== c.state.linkState) seen.push(c.state.linkState);
+    });
+    await c.connect();
+    c.module.powerOff();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seen).toEqual(['none', 'connecting', 'connected', 'none']);
   });
 
   it('recalls memories once per touch with the pulse byte of the moment, and marks the last one', async () => {

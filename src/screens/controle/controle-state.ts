@@ -1,6 +1,7 @@
-import type { BluetoothManager } from '../../link/bluetooth-manager';
+import type { BluetoothManager, LinkState } from '../../link/bluetooth-manager';
 import { opcode } from '../../link/opcodes';
 import type { BleCentral, Subscription } from '../../platform/ble';
+import { type Haptics, noHaptics } from '../../platform/haptics';
 import type { PermissionService } from '../../platform/permissions';
 import type { ScreenHandle } from '../../ui/navigator';
 import { StateObject } from '../../ui/state';
@@ -8,6 +9,11 @@ import type { PadHandlers } from '../../ui/touch';
 import { passToTopLevel } from '../screen-deps';
 
 export const REPEAT_MS = 170;
+/**
+ * A repetition tick that runs this much after its due time ran after a stall of the page: the finger may
+ * have lifted meanwhile, its release still queued behind the tick. Such a tick is not sent.
+ */
+export const LATE_TICK_MS = REPEAT_MS / 2;
 
 export type MoveButton = 'leftUp' | 'leftDown' | 'rightUp' | 'rightDown' | 'fullDown';
 export type MemoryKey = 'btn_mem_one' | 'btn_mem_two' | 'btn_mem_three';
@@ -53,6 +59,8 @@ export interface ControleStateDeps {
   /** Pushes the settings menu. */
   readonly openSettings: () => void;
   readonly reportUnhandled?: (error: unknown) => void;
+  /** The tick at the touch-down of a control that moves the vehicle. */
+  readonly haptics?: Haptics;
 }
 
 /** The main control screen's state: what the buttons show and what each touch sends. */
@@ -69,9 +77,20 @@ export class _ControleState extends StateObject {
   rightDownPressed = false;
   fullDownPressed = false;
   repeatTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The link as the indicator by the settings icon shows it. */
+  linkState: LinkState;
   /** The button whose hold drives `repeatTimer`: only its own release or cancel ends it. */
   private repeatingButton: MoveButton | undefined;
+  /**
+   * Movement buttons held with pulse mode off, oldest first. The newest drives the repetition; when it
+   * is let go, the one held before it takes the repetition back.
+   */
+  private readonly held: MoveButton[] = [];
+  /** Movement buttons touched in pulse mode: each sent its one frame and shows pressed while touched. */
+  private readonly pulseTouched = new Set<MoveButton>();
+  private readonly haptics: Haptics;
   private removeLifecycleObserver: (() => void) | undefined;
+  private removeLinkWatch: (() => void) | undefined;
   private adapterWatch: Subscription | undefined;
   private readonly reportUnhandled: (error: unknown) => void;
 
@@ -79,6 +98,8 @@ export class _ControleState extends StateObject {
     super();
     this.bluetoothManager = deps.manager;
     this.reportUnhandled = deps.reportUnhandled ?? passToTopLevel;
+    this.haptics = deps.haptics ?? noHaptics;
+    this.linkState = deps.manager.linkState;
   }
 
   get screen(): ScreenHandle {
@@ -89,6 +110,11 @@ export class _ControleState extends StateObject {
   open(): void {
     // Registered as the app's lifecycle observer; the screen reacts to none of the changes.
     this.removeLifecycleObserver = this.screen.addLifecycleObserver(() => {});
+    this.removeLinkWatch = this.bluetoothManager.onChange(() => {
+      const linkState = this.bluetoothManager.linkState;
+      if (linkState !== this.linkState) this.setState(() => (this.linkState = linkState));
+    });
+    this.linkState = this.bluetoothManager.linkState;
     this._initBluetooth().catch(this.reportUnhandled);
     if (!this.bluetoothManager.isConnected) {
       this.screen.addPostFrameCallback(() => {
@@ -112,25 +138,63 @@ export class _ControleState extends StateObject {
 
   /** `touchedAt`: when the finger came down, on the `performance.now()` clock. */
   moveDown(button: MoveButton, touchedAt: number = performance.now()): void {
-    this[`${button}Pressed`] = true;
+    this.forget(button);
     const code = MOVE_OPCODES[button];
     if (this.pulseMode) {
-      // The send goes first so that its frame is written before the view redraws.
+      this.pulseTouched.add(button);
+      this.updatePressed();
+      // The send goes before the redraw, so that its frame is written first.
       this.send(code, true);
-      this.setState();
-      return;
+    } else {
+      // One repetition at a time: a second held button takes it over.
+      this.held.push(button);
+      this.startRepeating(button, touchedAt);
     }
-    // One repetition at a time: a second held button takes it over.
+    this.haptics.tick();
+    this.setState(() => this.updatePressed());
+  }
+
+  /**
+   * Release or cancel. The repetition this button drives ends here whatever pulse mode is now: were it
+   * to run on after the finger left, the vehicle would keep moving with nobody touching the screen. A
+   * button still held underneath takes the repetition back, timed from now as a fresh touch.
+   */
+  moveUp(button: MoveButton): void {
+    if (!this.held.includes(button) && !this.pulseTouched.has(button)) return;
+    this.forget(button);
+    if (this.repeatingButton === button) {
+      this._stopSendingData();
+      const underneath = this.held[this.held.length - 1];
+      if (underneath) this.startRepeating(underneath, performance.now());
+    }
+    this.setState(() => this.updatePressed());
+  }
+
+  private forget(button: MoveButton): void {
+    this.pulseTouched.delete(button);
+    const index = this.held.indexOf(button);
+    if (index >= 0) this.held.splice(index, 1);
+  }
+
+  /** A button shows pressed exactly while its frames go out: its repetition, or its pulse touch. */
+  private updatePressed(): void {
+    for (const button of Object.keys(MOVE_OPCODES) as MoveButton[]) {
+      this[`${button}Pressed`] = this.repeatingButton === button || this.pulseTouched.has(button);
+    }
+  }
+
+  private startRepeating(button: MoveButton, touchedAt: number): void {
     clearTimeout(this.repeatTimer);
     this.repeatingButton = button;
-    this.repeat(code, touchedAt);
-    this.setState();
+    this.repeat(MOVE_OPCODES[button], touchedAt);
   }
 
   /**
    * Frame k leaves k × 170 ms after the touch itself: each tick is timed from the touch, not from the
    * previous tick, so the repetition neither lags the finger nor drifts. Ticks missed in a stall of the
-   * page are skipped rather than sent in a burst.
+   * page are skipped rather than sent in a burst, and a tick that only runs after a stall is not sent at
+   * all: the release may be waiting behind it. The next slot is then left far enough ahead for that
+   * release to be handled first.
    */
   private repeat(code: number, touchedAt: number): void {
     const now = performance.now();
@@ -140,23 +204,14 @@ export class _ControleState extends StateObject {
       this.repeatTimer = setTimeout(fire, Math.max(0, start + due * REPEAT_MS - performance.now()));
     };
     const fire = () => {
-      this.send(code, this.pulseMode, true);
-      due = Math.max(due + 1, Math.floor((performance.now() - start) / REPEAT_MS) + 1);
+      const firedAt = performance.now();
+      const late = firedAt - (start + due * REPEAT_MS) > LATE_TICK_MS;
+      if (!late) this.send(code, this.pulseMode, true);
+      due = Math.max(due + 1, Math.floor((firedAt - start) / REPEAT_MS) + 1);
+      if (late && start + due * REPEAT_MS - firedAt < LATE_TICK_MS) due++;
       arm();
     };
     arm();
-  }
-
-  /**
-   * Release or cancel. The repetition this button started ends here whatever pulse mode is now: were
-   * it to run on after the finger left, the vehicle would keep moving with nobody touching the screen.
-   */
-  moveUp(button: MoveButton): void {
-    if (!this.isPressed(button)) return;
-    this.setState(() => {
-      this[`${button}Pressed`] = false;
-    });
-    if (this.repeatingButton === button) this._stopSendingData();
   }
 
   togglePulse(): void {
@@ -169,6 +224,7 @@ export class _ControleState extends StateObject {
   memoryPressed(key: MemoryKey): void {
     // The send goes first so that its frame is written before the view redraws.
     this.send(MEMORY_OPCODES[key], this.pulseMode);
+    this.haptics.tick();
     this._ImageChange(key);
   }
 
@@ -217,7 +273,10 @@ export class _ControleState extends StateObject {
     clearTimeout(this.repeatTimer);
     this.repeatTimer = undefined;
     this.repeatingButton = undefined;
+    this.held.length = 0;
+    this.pulseTouched.clear();
     this.removeLifecycleObserver?.();
+    this.removeLinkWatch?.();
     this.adapterWatch?.cancel();
     super.dispose();
   }

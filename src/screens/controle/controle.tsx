@@ -2,7 +2,7 @@ import { ImagePad, useStateObject } from '../../ui';
 import type { Route, RouteOptions } from '../../ui/navigator';
 import { passToTopLevel, type ScreenDeps } from '../screen-deps';
 import { _ControleState, IMAGES, type MemoryKey, type MoveButton } from './controle-state';
-import { CONTROLE_LABELS, SIMULATED_MODULE_BADGE } from './texts';
+import { CONTROLE_LABELS, LINK_STATE_LABELS, SIMULATED_MODULE_BADGE } from './texts';
 import './controle.css';
 
 /** The main control screen as a route: it refuses every back action. */
@@ -35,6 +35,7 @@ export function Controle(props: { deps: ScreenDeps; route: Route }) {
         ble: deps.ble,
         permissions: deps.permissions,
         screen: route,
+        haptics: deps.haptics,
         openSettings: () => openSettings(deps, route),
       }),
     (created) => created.open(),
@@ -74,15 +75,22 @@ export function Controle(props: { deps: ScreenDeps; route: Route }) {
       )}
       <div class="controle-top">
         <img src={IMAGES.logo} alt="TELVARO" height={54} class="controle-logo" draggable={false} />
-        <ImagePad
-          src={IMAGES.settings}
-          label={CONTROLE_LABELS.settings}
-          width={25}
-          height={25}
-          scope={scope}
-          class="controle-settings"
-          handlers={{ onDown: () => state.settingsPressed() }}
-        />
+        <span class="controle-settings-slot">
+          <ImagePad
+            src={IMAGES.settings}
+            label={CONTROLE_LABELS.settings}
+            width={25}
+            height={25}
+            scope={scope}
+            class="controle-settings"
+            handlers={{ onDown: () => state.settingsPressed() }}
+          />
+          <span
+            class={`controle-link controle-link-${state.linkState}`}
+            role="img"
+            aria-label={LINK_STATE_LABELS[state.linkState]}
+          />
+        </span>
       </div>
       <div class="controle-pads">
         <div class="controle-pairs">

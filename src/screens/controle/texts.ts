@@ -14,3 +14,10 @@ export const CONTROLE_LABELS = {
 
 /** Shown on the main screen whenever the simulated module stands in for a real one. */
 export const SIMULATED_MODULE_BADGE = 'Módulo simulado';
+
+/** Accessible names of the link indicator by the settings icon. */
+export const LINK_STATE_LABELS = {
+  connected: 'Módulo conectado',
+  connecting: 'Conectando ao módulo',
+  none: 'Nenhum módulo conectado',
+} as const;

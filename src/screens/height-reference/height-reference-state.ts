@@ -70,6 +70,7 @@ export class _heightReferenceScreenState extends ScreenState {
   }
 
   async _sendData(): Promise<void> {
+    this.haptics.tick();
     void this.saveValue();
     await this.link.sendData2(this.selectedReference, this.context);
   }

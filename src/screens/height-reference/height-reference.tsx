@@ -22,6 +22,7 @@ function HeightReferenceView(props: { route: Route; services: ConfigServices }) 
       new _heightReferenceScreenState({
         preferences: services.preferences,
         context: route,
+        haptics: services.haptics,
         link: services.manager,
       }),
     (s) => s.initState(),

@@ -152,12 +152,14 @@ export class _MemoryScreenState extends ScreenState {
 
   /** "Salvar": the module stores value 1 and value 4; the phone keeps all four. */
   save(): void {
+    this.haptics.tick();
     void this.link.sendMemoryConfiguration(this.selectedMemory, [this.value1, this.value4], this.context);
     void this._saveValue();
   }
 
   /** "Testar altura": the module tries the memory at once (value 3 goes before value 2). */
   test(): void {
+    this.haptics.tick();
     void this.link.sendMemoryConfiguration2(
       this.selectedMemory,
       [this.value1, this.value3, this.value2, this.value4],
@@ -210,6 +212,7 @@ export class _MemoryScreenState extends ScreenState {
     this.stopTimer('increment');
     this.stopTimer('decrement');
     if (!this.mounted) return;
+    this.haptics.tick();
     const tick = which === 'increment' ? () => this._increment() : () => this._decrement();
     const timer = setInterval(tick, ARROW_REPEAT_MS);
     if (which === 'increment') this.incrementTimer = timer;

@@ -73,7 +73,12 @@ function MemoryScreenView(props: { route: Route; services: ConfigServices }) {
   const { route, services } = props;
   const state = useStateObject(
     () =>
-      new _MemoryScreenState({ preferences: services.preferences, context: route, link: services.manager }),
+      new _MemoryScreenState({
+        preferences: services.preferences,
+        context: route,
+        link: services.manager,
+        haptics: services.haptics,
+      }),
     (s) => s.initState(),
   );
   const memoryButton = (memory: 1 | 2 | 3, src: string) => (

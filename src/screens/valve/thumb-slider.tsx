@@ -10,7 +10,10 @@ export interface SliderColors {
 
 /** The track is inset by this much on each side, so that the thumb and its overlay stay inside. */
 const TRACK_INSET = 24;
-const THUMB_BOX = 48;
+/** Where the track's middle is, from the top of the 48-high slider. */
+const TRACK_CENTRE = 24;
+/** The thumb's canvas, CSS pixels: the disc with the room its blurred shadow needs around it. */
+const CANVAS_BOX = 48;
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
@@ -22,21 +25,46 @@ export function snap(fraction: number, min: number, max: number, divisions: numb
   return min + (step / divisions) * (max - min);
 }
 
+/** Device pixels per CSS pixel, following the screen the page is on (it changes with the zoom too). */
+function useDevicePixelRatio(): number {
+  const [ratio, setRatio] = useState(() => globalThis.devicePixelRatio || 1);
+  useEffect(() => {
+    if (typeof matchMedia !== 'function') return;
+    const query = matchMedia(`(resolution: ${ratio}dppx)`);
+    const changed = () => setRatio(globalThis.devicePixelRatio || 1);
+    query.addEventListener('change', changed);
+    return () => query.removeEventListener('change', changed);
+  }, [ratio]);
+  return ratio;
+}
+
+/**
+ * The thumb's canvas: CSS size fixed, backing store in device pixels, so the disc keeps its size in CSS
+ * pixels and stays sharp at any density. It is larger than the thumb by the room its shadow's blur needs.
+ */
 function ThumbCanvasView(props: { thumb: CustomSliderThumbCircle; color: string }) {
   const ref = useRef<HTMLCanvasElement>(null);
   const { thumb, color } = props;
+  const ratio = useDevicePixelRatio();
   useEffect(() => {
     const canvas = ref.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
-    const scale = globalThis.devicePixelRatio || 1;
-    canvas.width = THUMB_BOX * scale;
-    canvas.height = THUMB_BOX * scale;
-    ctx.setTransform(scale, 0, 0, scale, 0, 0);
-    ctx.clearRect(0, 0, THUMB_BOX, THUMB_BOX);
-    thumb.paint(ctx, { x: THUMB_BOX / 2, y: THUMB_BOX / 2 }, { thumbColor: color });
-  }, [thumb.radius, thumb.active, color]);
-  return <canvas ref={ref} class="slider-thumb-canvas" width={THUMB_BOX} height={THUMB_BOX} />;
+    canvas.width = Math.round(CANVAS_BOX * ratio);
+    canvas.height = Math.round(CANVAS_BOX * ratio);
+    ctx.setTransform(canvas.width / CANVAS_BOX, 0, 0, canvas.height / CANVAS_BOX, 0, 0);
+    ctx.clearRect(0, 0, CANVAS_BOX, CANVAS_BOX);
+    thumb.paint(ctx, { x: CANVAS_BOX / 2, y: CANVAS_BOX / 2 }, { thumbColor: color });
+  }, [thumb.radius, thumb.active, color, ratio]);
+  return (
+    <canvas
+      ref={ref}
+      class="slider-thumb-canvas"
+      width={CANVAS_BOX}
+      height={CANVAS_BOX}
+      style={{ width: `${CANVAS_BOX}px`, height: `${CANVAS_BOX}px` }}
+    />
+  );
 }
 
 /**
@@ -79,6 +107,7 @@ export function ThumbSlider(props: {
     Home: () => min,
     End: () => max,
   };
+  const thumbSize = props.thumb.getPreferredSize();
   const thumbLeft = `calc(${TRACK_INSET}px + (100% - ${2 * TRACK_INSET}px) * ${fraction})`;
 
   return (
@@ -121,7 +150,16 @@ export function ThumbSlider(props: {
         />
       </div>
       {dragging && <div class="slider-overlay" style={{ left: thumbLeft, background: colors.overlay }} />}
-      <div class="slider-thumb" style={{ left: thumbLeft }}>
+      <div
+        class="slider-thumb"
+        style={{
+          left: thumbLeft,
+          width: `${thumbSize.width}px`,
+          height: `${thumbSize.height}px`,
+          marginLeft: `${-thumbSize.width / 2}px`,
+          top: `${TRACK_CENTRE - thumbSize.height / 2}px`,
+        }}
+      >
         <ThumbCanvasView thumb={props.thumb} color={colors.thumb} />
       </div>
     </div>

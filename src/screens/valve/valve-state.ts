@@ -98,6 +98,7 @@ export class _ValveScreenState extends ScreenState {
 
   /** The save button: store everything and, beside it, send the selected bore's time. */
   async _sendData(): Promise<void> {
+    this.haptics.tick();
     const bore = this._selectedRadio;
     const time = this.sliderValue(bore);
     void this._saveValues();

@@ -37,7 +37,12 @@ function ValveScreenView(props: { route: Route; services: ConfigServices }) {
   const { route, services } = props;
   const state = useStateObject(
     () =>
-      new _ValveScreenState({ preferences: services.preferences, context: route, link: services.manager }),
+      new _ValveScreenState({
+        preferences: services.preferences,
+        context: route,
+        link: services.manager,
+        haptics: services.haptics,
+      }),
     (s) => s.initState(),
   );
 
