@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { type LaunchedBrowser, launchBrowser } from './browser';
+import { type LaunchedBrowser, type LaunchOptions, launchBrowser } from './browser';
 import { type StaticServer, serveDist } from './server';
 
 /** What the end-to-end suites share: the built app, its simulated module and its screens. */
@@ -16,12 +16,12 @@ export interface BuiltApp {
 }
 
 /** The built app served on loopback and a Chromium of its own, for the suite that calls this. */
-export function useBuiltApp(): BuiltApp {
+export function useBuiltApp(options: LaunchOptions = {}): BuiltApp {
   let server: StaticServer | undefined;
   let browser: LaunchedBrowser | undefined;
   beforeAll(async () => {
     server = await serveDist();
-    browser = await launchBrowser();
+    browser = await launchBrowser(undefined, options);
   });
   afterAll(async () => {
     await browser?.dispose();

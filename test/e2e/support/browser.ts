@@ -19,6 +19,9 @@ export const CHROMIUM_ARGS = [
   `--enable-features=${[...PLAYWRIGHT_FEATURES, 'WebBluetoothNewPermissionsBackend'].join(',')}`,
 ];
 
+/** A phone-like context: what a driver's phone gives the page. */
+export const PHONE = { deviceScaleFactor: 3, isMobile: true, hasTouch: true } as const;
+
 export interface LaunchedBrowser {
   readonly context: BrowserContext;
   readonly profileDir: string;
@@ -34,15 +37,23 @@ export function chromiumPath(): string {
   return found;
 }
 
+export interface LaunchOptions {
+  /** A phone: touch screen, mobile viewport, 3 device pixels per CSS pixel (see `touch.ts`). */
+  readonly phone?: boolean;
+}
+
 /** A persistent profile, so that localStorage and Bluetooth permissions survive a reopen. */
-export async function launchBrowser(profileDir?: string): Promise<LaunchedBrowser> {
+export async function launchBrowser(
+  profileDir?: string,
+  options: LaunchOptions = {},
+): Promise<LaunchedBrowser> {
   const dir = profileDir ?? mkdtempSync(join(tmpdir(), 'telvaro-e2e-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
     args: CHROMIUM_ARGS,
     viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 1,
+    ...(options.phone ? PHONE : { deviceScaleFactor: 1 }),
   });
   return {
     context,

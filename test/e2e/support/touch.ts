@@ -1,0 +1,93 @@
+import type { CDPSession, Locator, Page } from 'playwright-core';
+
+/**
+ * Fingers on the page through DevTools `Input.dispatchTouchEvent`: the browser's own touch pipeline
+ * (touch events, pointer events, gestures, the click after a tap), as a phone delivers it. Use it in a
+ * context launched with `{ phone: true }`.
+ */
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** One finger on the screen; `lift` ends it, `slide` moves it. */
+export interface Finger {
+  readonly id: number;
+  slide(to: Point, steps?: number): Promise<void>;
+  lift(): Promise<void>;
+}
+
+export async function centreOf(target: Locator): Promise<Point> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the control is not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+const point = (id: number, { x, y }: Point) => ({ id, x, y, radiusX: 4, radiusY: 4, force: 1 });
+
+export class TouchScreen {
+  private readonly down = new Map<number, Point>();
+  private nextId = 1;
+
+  private constructor(private readonly session: CDPSession) {}
+
+  static async of(page: Page): Promise<TouchScreen> {
+    return new TouchScreen(await page.context().newCDPSession(page));
+  }
+
+  /** A finger comes down on `target` (its centre) or on a point, and stays down. */
+  async press(target: Locator | Point): Promise<Finger> {
+    const at = 'x' in target ? target : await centreOf(target);
+    const id = this.nextId++;
+    this.down.set(id, at);
+    await this.dispatch('touchStart');
+    return {
+      id,
+      slide: (to, steps = 5) => this.slide(id, to, steps),
+      lift: () => this.lift(id),
+    };
+  }
+
+  /** Down and up on `target`, `holdMs` apart. */
+  async tap(target: Locator | Point, holdMs = 40): Promise<void> {
+    const finger = await this.press(target);
+    if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
+    await finger.lift();
+  }
+
+  /** Every finger still down. */
+  async liftAll(): Promise<void> {
+    for (const id of [...this.down.keys()]) await this.lift(id);
+  }
+
+  async close(): Promise<void> {
+    await this.liftAll().catch(() => {});
+    await this.session.detach().catch(() => {});
+  }
+
+  private async slide(id: number, to: Point, steps: number): Promise<void> {
+    const from = this.down.get(id);
+    if (!from) throw new Error(`finger ${id} is not down`);
+    for (let i = 1; i <= steps; i++) {
+      this.down.set(id, {
+        x: from.x + ((to.x - from.x) * i) / steps,
+        y: from.y + ((to.y - from.y) * i) / steps,
+      });
+      await this.dispatch('touchMove');
+    }
+  }
+
+  private async lift(id: number): Promise<void> {
+    const at = this.down.get(id);
+    if (!at || !this.down.delete(id)) return;
+    // A touchEnd with no points lifts every finger; one that names a finger lifts that one only.
+    const touchPoints = this.down.size === 0 ? [] : [point(id, at)];
+    await this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints });
+  }
+
+  private dispatch(type: 'touchStart' | 'touchMove'): Promise<unknown> {
+    const touchPoints = [...this.down].map(([id, at]) => point(id, at));
+    return this.session.send('Input.dispatchTouchEvent', { type, touchPoints });
+  }
+}
