@@ -9,6 +9,11 @@ const config: CapacitorConfig = {
   loggingBehavior: 'debug',
   backgroundColor: '#000000',
   server: { androidScheme: 'https' },
+  plugins: {
+    // Drawn edge to edge (index.html asks for viewport-fit=cover): the page keeps to the safe area itself.
+    // The bars' icons are light on the black app whatever the phone's theme ("DARK" names the background).
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover', style: 'DARK' },
+  },
 };
 
 export default config;

@@ -6,6 +6,8 @@ import { Resvg } from '@resvg/resvg-js';
 
 const RES = 'android/app/src/main/res';
 const MARK = readFileSync('images/src/telvaro-mark.svg', 'utf8');
+/** The mark as one flat colour: the themed icon layer keeps only its shape. */
+const MARK_SILHOUETTE = MARK.replaceAll('fill="url(#gold)"', 'fill="#fff"');
 const WORDMARK = readFileSync('images/src/telvaro-wordmark.svg', 'utf8');
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 const SPLASH_PORTRAIT = {
@@ -35,9 +37,9 @@ function write(path, svg) {
   writeFileSync(path, new Resvg(svg).render().asPng());
 }
 
-function centredMark(size, markShare) {
+function centredMark(size, markShare, art = MARK) {
   const mark = size * markShare;
-  return place(MARK, (size - mark) / 2, (size - mark) / 2, mark);
+  return place(art, (size - mark) / 2, (size - mark) / 2, mark);
 }
 
 function splash(width, height) {
@@ -78,12 +80,16 @@ for (const [density, scale] of Object.entries(DENSITIES)) {
   // Adaptive icon foreground: 108 dp, of which the launcher's mask keeps a circle of about 66 dp.
   const adaptive = 108 * scale;
   write(join(dir, 'ic_launcher_foreground.png'), page(adaptive, adaptive, '', centredMark(adaptive, 0.6)));
+  write(
+    join(dir, 'ic_launcher_monochrome.png'),
+    page(adaptive, adaptive, '', centredMark(adaptive, 0.6, MARK_SILHOUETTE)),
+  );
 
   const [w, h] = SPLASH_PORTRAIT[density];
   write(join(RES, `drawable-port-${density}`, 'splash.png'), splash(w, h));
-  write(join(RES, `drawable-land-${density}`, 'splash.png'), splash(h, w));
 }
-write(join(RES, 'drawable', 'splash.png'), splash(480, 320));
+// The portrait-only app needs no landscape splash; the unqualified one is the fallback resource.
+write(join(RES, 'drawable', 'splash.png'), splash(320, 480));
 
 // Web app icons: plain ones, and a maskable one whose mark stays inside the central safe circle.
 for (const size of [192, 512]) {

@@ -72,7 +72,7 @@ describe('Android project', () => {
     });
   });
 
-  it('carries the app configuration: id, name, https scheme, console logging in debug builds only', () => {
+  it('carries the app configuration: id, name, https scheme, debug-only console logging, light bar icons on the black app', () => {
     const synced = JSON.parse(readFileSync(join(MAIN, 'assets/capacitor.config.json'), 'utf8'));
     expect(synced).toEqual(JSON.parse(JSON.stringify(config)));
     expect(synced).toMatchObject({
@@ -80,6 +80,7 @@ describe('Android project', () => {
       appName: 'TELVARO',
       loggingBehavior: 'debug',
       server: { androidScheme: 'https' },
+      plugins: { SystemBars: { initialViewportFitValueHint: 'cover', style: 'DARK' } },
     });
     const gradle = readFileSync('android/app/build.gradle', 'utf8');
     expect(gradle).toContain('applicationId "br.com.telvaro.controle"');
@@ -108,12 +109,70 @@ describe('Android project', () => {
   });
 
   it.each(['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'])(
-    'has its own launcher icon and splash at %s',
+    'has its own launcher icon, themed icon layer and portrait splash at %s',
     (density) => {
-      for (const file of ['ic_launcher.png', 'ic_launcher_round.png', 'ic_launcher_foreground.png']) {
+      for (const file of [
+        'ic_launcher.png',
+        'ic_launcher_round.png',
+        'ic_launcher_foreground.png',
+        'ic_launcher_monochrome.png',
+      ]) {
         expect(existsSync(join(MAIN, `res/mipmap-${density}`, file))).toBe(true);
       }
       expect(existsSync(join(MAIN, `res/drawable-port-${density}/splash.png`))).toBe(true);
     },
   );
+
+  it.each(['ic_launcher', 'ic_launcher_round'])('gives the adaptive icon %s a monochrome layer', (icon) => {
+    const xml = readFileSync(join(MAIN, `res/mipmap-anydpi-v26/${icon}.xml`), 'utf8');
+    expect(xml).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
+  });
+
+  it('keeps no resource that nothing uses', () => {
+    expect(unusedResources()).toEqual([]);
+  });
 });
+
+/**
+ * Resources of the app that neither the manifest, another resource, the app's code nor Capacitor's own
+ * code (which looks some up by name) refers to. The Cordova config is written by the sync.
+ */
+function unusedResources(): string[] {
+  const res = join(MAIN, 'res');
+  const defined = new Map<string, string>();
+  const texts: string[] = [readFileSync(join(MAIN, 'AndroidManifest.xml'), 'utf8')];
+  for (const dir of readdirSync(res)) {
+    const type = dir.split('-')[0] as string;
+    for (const file of readdirSync(join(res, dir))) {
+      const path = join(dir, file);
+      if (file.endsWith('.xml')) texts.push(readFileSync(join(res, path), 'utf8'));
+      if (type === 'values') {
+        const xml = readFileSync(join(res, path), 'utf8');
+        for (const [, kind, name] of xml.matchAll(/<(string|color|style|dimen)\s+name="([^"]+)"/g)) {
+          defined.set(`@${kind}/${name}`, path);
+        }
+      } else if (!(type === 'xml' && file === 'config.xml')) {
+        defined.set(`@${type}/${file.replace(/\..*$/, '')}`, path);
+      }
+    }
+  }
+  const code = [
+    ...javaSources(join(MAIN, 'java')),
+    ...javaSources('node_modules/@capacitor/android/capacitor/src/main/java'),
+  ].join('\n');
+  const used = (ref: string) => {
+    const [kind, name] = ref.slice(1).split('/') as [string, string];
+    const byOthers = texts.some(
+      (text) => text.includes(ref) || (kind === 'style' && text.includes(`parent="${name}"`)),
+    );
+    const styleParent = kind === 'style' && [...defined.keys()].some((other) => other.startsWith(`${ref}.`));
+    return byOthers || styleParent || code.includes(`R.${kind}.${name.replaceAll('.', '_')}`);
+  };
+  return [...defined.keys()].filter((ref) => !used(ref)).sort();
+}
+
+function javaSources(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.java') || file.endsWith('.kt'))
+    .map((file) => readFileSync(join(dir, file), 'utf8'));
+}

@@ -205,6 +205,13 @@ export class AndroidPhone {
     await lift();
   }
 
+  /** System bars drawn over the app, as Android 15 does for an app drawn edge to edge. */
+  async setSystemBars(top: number, bottom: number): Promise<void> {
+    await this.cdp.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top, bottom, left: 0, right: 0 },
+    });
+  }
+
   /** The system back action. */
   async back(): Promise<void> {
     this.app.pressBack();
