@@ -94,8 +94,10 @@ describe('the Android app on its native path: first start, pairing, restart, hol
     expect(storedCodes(phone)).toEqual(codes);
     const before = phone.received().length;
     await phone.tap(button('Modo pulso'));
+    const ticks = phone.haptics.given.length;
     await phone.tap(button('Memória 2'));
     await expect.poll(() => phone.received().slice(before), WAIT).toEqual([[...codes, 230, 200, 0, 0, 0]]);
+    await expect.poll(() => phone.haptics.given.slice(ticks), WAIT).toEqual(['impact:LIGHT']);
     await expect
       .poll(() => phone.console.some((line) => line.includes('] Comando enviado ao dispositivo')), WAIT)
       .toBe(true);

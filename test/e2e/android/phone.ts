@@ -24,6 +24,7 @@ import {
   AppPlugin,
   BluetoothLePlugin,
   FilesystemPlugin,
+  HapticsPlugin,
   KeepAwakePlugin,
   PreferencesPlugin,
   ScreenOrientationPlugin,
@@ -47,6 +48,7 @@ const MAIN = 'android/app/src/main';
 const PLUGIN_MANIFESTS = [
   'node_modules/@capacitor-community/bluetooth-le/android/src/main/AndroidManifest.xml',
   'node_modules/@capacitor-community/keep-awake/android/src/main/AndroidManifest.xml',
+  'node_modules/@capacitor/haptics/android/src/main/AndroidManifest.xml',
 ];
 
 /** The merged manifest's permissions with their maxSdkVersion; the app's entries replace the plugins'. */
@@ -94,6 +96,7 @@ export class AndroidPhone {
   app!: AppPlugin;
   orientation!: ScreenOrientationPlugin;
   keepAwake!: KeepAwakePlugin;
+  haptics!: HapticsPlugin;
   private cdp!: CDPSession;
   private context: BrowserContext | undefined;
 
@@ -138,11 +141,13 @@ export class AndroidPhone {
     this.app = new AppPlugin(this.host);
     this.orientation = new ScreenOrientationPlugin(this.host, activityOrientation());
     this.keepAwake = new KeepAwakePlugin(this.host);
+    this.haptics = new HapticsPlugin(this.host);
     for (const plugin of [
       this.ble,
       this.app,
       this.orientation,
       this.keepAwake,
+      this.haptics,
       new PreferencesPlugin(this.host, this.preferences),
       new FilesystemPlugin(this.host, this.files),
     ]) {

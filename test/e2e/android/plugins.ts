@@ -644,3 +644,25 @@ export class KeepAwakePlugin extends NativePlugin {
     };
   }
 }
+
+/** @capacitor/haptics: every feedback the app asked for, as "impact:LIGHT", "vibrate:300", … */
+export class HapticsPlugin extends NativePlugin {
+  readonly id = 'Haptics';
+  readonly given: string[] = [];
+
+  protected methods(): Methods {
+    const feedback = (name: string, detail: (call: PluginCall) => string) =>
+      promise((call) => {
+        this.given.push(`${name}:${detail(call)}`);
+        call.resolve();
+      });
+    return {
+      vibrate: feedback('vibrate', (call) => String(call.number('duration', 300))),
+      impact: feedback('impact', (call) => call.string('style') ?? 'HEAVY'),
+      notification: feedback('notification', (call) => call.string('type') ?? 'SUCCESS'),
+      selectionStart: feedback('selectionStart', () => ''),
+      selectionChanged: feedback('selectionChanged', () => ''),
+      selectionEnd: feedback('selectionEnd', () => ''),
+    };
+  }
+}
