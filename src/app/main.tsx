@@ -55,7 +55,9 @@ void main({
         Capacitor.isNativePlatform() ? new CapacitorScreenAwake() : new WebScreenAwake(),
       );
       render(<MyApp navigator={navigator} />, host);
-      if (settingsUnsaved) navigator.top.showSnackBar(settingsUnsavedSnackBar());
+      // After the first frame, when the home screen's view is there to show it.
+      const home = navigator.top;
+      if (settingsUnsaved) home.addPostFrameCallback(() => home.showSnackBar(settingsUnsavedSnackBar()));
     });
   },
   showLoadFailure: (retry) => render(<SettingsUnreadable onRetry={retry} />, host),

@@ -330,6 +330,26 @@ describe('CapacitorBle, web path', () => {
     expect(client.write).not.toHaveBeenCalled();
   });
 
+  it('answers "no services" for a device that offers the page none, instead of failing the search', async () => {
+    const browser = fakeBrowser();
+    const { central } = makeWeb(browser);
+    await central.connect(device);
+    browser.gatt.getPrimaryServices.mockRejectedValueOnce(
+      new DOMException('No Services found in device.', 'NotFoundError'),
+    );
+    expect(await central.discoverServices(device)).toEqual([]);
+    browser.service.getCharacteristics.mockRejectedValueOnce(
+      new DOMException('No Characteristics found in service.', 'NotFoundError'),
+    );
+    expect(await central.discoverServices(device)).toEqual([
+      { uuid: SERVICE.toLowerCase(), characteristics: [] },
+    ]);
+    browser.gatt.getPrimaryServices.mockRejectedValueOnce(
+      new DOMException('GATT Server is disconnected.', 'NetworkError'),
+    );
+    await expect(central.discoverServices(device)).rejects.toThrow('GATT Server is disconnected.');
+  });
+
   it('looks a characteristic kept from an earlier link up once on the new link', async () => {
     const browser = fakeBrowser();
     const { central } = makeWeb(browser);

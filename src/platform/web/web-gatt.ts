@@ -2,6 +2,15 @@
 import type { DeviceHandle } from '../ble';
 import { withTimeout } from '../ble-support';
 
+async function noneWhenNotFound<T>(listing: Promise<T[]>): Promise<T[]> {
+  try {
+    return await listing;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return [];
+    throw error;
+  }
+}
+
 /** One characteristic as the browser handed it out at the service search, ready to be written. */
 export interface WebCharacteristic {
   readonly uuid: string;
@@ -75,14 +84,18 @@ export class WebGatt {
     this.devices.get(deviceId)?.gatt?.disconnect();
   }
 
-  /** The services the page may use, in the device's order, each characteristic with its handle. */
+  /**
+   * The services the page may use, in the device's order, each characteristic with its handle. The
+   * browser reports "none" as a failure; here it is an answer like any other: a device without the
+   * module's service is simply not a module.
+   */
   async services(deviceId: string): Promise<WebService[]> {
     const gatt = this.device(deviceId).gatt;
     if (!gatt) throw new Error('No gatt server available.');
-    const services = await gatt.getPrimaryServices();
+    const services = await noneWhenNotFound(gatt.getPrimaryServices());
     const found: WebService[] = [];
     for (const service of services) {
-      const characteristics = await service.getCharacteristics();
+      const characteristics = await noneWhenNotFound(service.getCharacteristics());
       found.push({
         uuid: service.uuid,
         characteristics: characteristics.map((handle) => ({

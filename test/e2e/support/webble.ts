@@ -33,6 +33,8 @@ export interface EmulatedModuleOptions {
   readonly name?: string;
   /** Leave out the target characteristic (a device that is not a module). */
   readonly withoutTarget?: boolean;
+  /** The service that holds the target characteristic, when not the module's own. */
+  readonly targetService?: string;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -72,6 +74,7 @@ export class EmulatedModule {
   private readonly held: HeldWrite[] = [];
   private characteristicId: string | undefined;
   private readonly withoutTarget: boolean;
+  private readonly targetService: string;
 
   private constructor(
     private readonly session: CDPSession,
@@ -80,6 +83,7 @@ export class EmulatedModule {
     this.address = options.address ?? '0C:0A:0F:0E:0B:01';
     this.name = options.name ?? 'TELVARO';
     this.withoutTarget = options.withoutTarget ?? false;
+    this.targetService = options.targetService ?? TELVARO_SERVICE;
     session.on('BluetoothEmulation.gattOperationReceived', (event) => {
       if (event.address !== this.address) return;
       if (event.type === 'connection' && this.connectAnswer === 'silent') return;
@@ -138,7 +142,7 @@ export class EmulatedModule {
       address: this.address,
       name: this.name,
       manufacturerData: [],
-      knownServiceUuids: [TELVARO_SERVICE],
+      knownServiceUuids: [this.targetService],
     });
     await this.addGattDatabase();
   }
@@ -146,7 +150,7 @@ export class EmulatedModule {
   private async addGattDatabase(): Promise<void> {
     const { serviceId } = await this.session.send('BluetoothEmulation.addService', {
       address: this.address,
-      serviceUuid: TELVARO_SERVICE,
+      serviceUuid: this.targetService,
     });
     if (this.withoutTarget) return;
     const { characteristicId } = await this.session.send('BluetoothEmulation.addCharacteristic', {
