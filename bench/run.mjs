@@ -7,11 +7,12 @@ import { serveDist } from '../scripts/serve-dist.mjs';
 import { idle } from './idle.mjs';
 import { release } from './release.mjs';
 import { repetition } from './repetition.mjs';
+import { stall } from './stall.mjs';
 import { startup } from './startup.mjs';
 import { launch } from './support.mjs';
 import { touchToWrite } from './touch-to-write.mjs';
 
-const BENCHES = { touch: touchToWrite, repetition, release, startup, idle };
+const BENCHES = { touch: touchToWrite, repetition, release, startup, idle, stall };
 const chosen = process.argv.slice(2).filter((name) => name in BENCHES);
 const names = chosen.length > 0 ? chosen : Object.keys(BENCHES);
 
