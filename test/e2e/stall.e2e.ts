@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { button, installationCodes, WAIT } from './support/app';
+import { pairThroughChooser } from './support/pairing';
 import { launchPhone, type Phone, type PhoneTab } from './support/phone';
 import { type StaticServer, serveDist } from './support/server';
-import { answerChooser, EmulatedModule } from './support/webble';
+import { EmulatedModule } from './support/webble';
 
 const NOTICE = 'O módulo não está respondendo';
 /** An order that reaches the module later than this after its touch came too late. */
@@ -97,14 +98,7 @@ describe('a module that stays linked but stops answering, on Web Bluetooth (Chro
     await page.goto(`${server.url}?ble=web`);
     await expect.poll(() => button(page, 'Configurações').isVisible(), WAIT).toBe(true);
     codes = await installationCodes(page);
-    const chooser = await answerChooser(page, () => module.address);
-    await page.bringToFront();
-    await phone.tap(button(page, 'Configurações'));
-    await phone.tap(page.getByText('Sincronizar', { exact: true }));
-    await expect.poll(() => page.getByText('TELVARO', { exact: true }).isVisible(), WAIT).toBe(true);
-    await phone.tap(page.getByText('TELVARO', { exact: true }));
-    await expect.poll(() => page.locator('[data-route="Controle"]').count(), WAIT).toBe(2);
-    await chooser.stop();
+    await pairThroughChooser(phone, module.address);
     await expect.poll(() => page.getByRole('status').count(), WAIT).toBe(0);
   });
 

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { button, snackBar, WAIT } from './support/app';
+import { pairThroughChooser } from './support/pairing';
 import { launchPhone, type Phone, type PhoneTab } from './support/phone';
 import { type StaticServer, serveDist } from './support/server';
-import { answerChooser, EmulatedModule } from './support/webble';
+import { EmulatedModule } from './support/webble';
 
 /** A service a TELVARO module does not have, holding the target characteristic's UUID. */
 const OTHER_SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
@@ -56,14 +57,7 @@ describe('what the user is told when nothing can work, on a phone', () => {
     const { page } = phone;
     await page.goto(`${server.url}?ble=web`);
     await expect.poll(() => button(page, 'Configurações').isVisible(), WAIT).toBe(true);
-    const chooser = await answerChooser(page, () => device.address);
-    await page.bringToFront();
-    await phone.tap(button(page, 'Configurações'));
-    await phone.tap(page.getByText('Sincronizar', { exact: true }));
-    await expect.poll(() => page.getByText('TELVARO', { exact: true }).isVisible(), WAIT).toBe(true);
-    await phone.tap(page.getByText('TELVARO', { exact: true }));
-    await expect.poll(() => page.locator('[data-route="Controle"]').count(), WAIT).toBe(2);
-    await chooser.stop();
+    await pairThroughChooser(phone, device.address);
 
     await phone.tap(button(page, 'Memória 1'));
     await expect
