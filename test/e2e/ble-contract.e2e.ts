@@ -1,16 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
-import {
-  type BleContractDriver,
-  type ContractWriteResult,
-  defineBleContract,
-} from '../../src/sim/ble-contract';
+import { type BleContractDriver, defineBleContract } from '../../src/sim/ble-contract';
 import { collectConsole, type LaunchedBrowser, launchBrowser } from './support/browser';
-import { type StaticServer, serveDist } from './support/server';
+import { type Contract, contractOf, eventually, serveContractPage, sleep } from './support/contract-page';
 import { answerChooser, EmulatedModule } from './support/webble';
 
 /**
@@ -20,36 +12,9 @@ import { answerChooser, EmulatedModule } from './support/webble';
  */
 const WRITE_TIMEOUT_MS = 2_000;
 
-interface Contract {
-  found(): Array<{ deviceId: string; name: string }>;
-  scanErrors(): string[];
-  connect(id: string): Promise<ContractWriteResult>;
-  discover(id: string): Promise<Array<{ uuid: string; characteristics: string[] }>>;
-  watch(id: string): void;
-  states(): string[];
-  startWrite(bytes: number[]): number;
-  writeResult(id: number): ContractWriteResult | null;
-  disconnect(id: string): Promise<void>;
-}
-
-const contractOf = (page: Page) => ({
-  call: <T>(run: (c: Contract, arg: never) => T | Promise<T>, arg?: unknown): Promise<T> =>
-    page.evaluate(
-      ([source, value]) => {
-        const fn = new Function('c', 'arg', `return (${source})(c, arg);`) as (
-          c: unknown,
-          a: unknown,
-        ) => unknown;
-        return fn((globalThis as unknown as { contract: unknown }).contract, value) as T;
-      },
-      [run.toString(), arg] as const,
-    ),
-});
-
 /** What the contract steps leave behind, for the checks that follow them. */
 let session: { page: Page; url: string; module: EmulatedModule; deviceId: () => string } | undefined;
 
-const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 const cleanups: Array<() => Promise<unknown>> = [];
 
 afterAll(async () => {
@@ -57,16 +22,7 @@ afterAll(async () => {
 });
 
 async function webDriver(): Promise<BleContractDriver> {
-  const outDir = mkdtempSync(join(tmpdir(), 'telvaro-contract-page-'));
-  cleanups.push(async () => rmSync(outDir, { recursive: true, force: true }));
-  await build({
-    configFile: false,
-    root: resolve('test/e2e/contract-page'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  const server: StaticServer = await serveDist(outDir);
-  cleanups.push(() => server.close());
+  const server = await serveContractPage(cleanups);
   const browser: LaunchedBrowser = await launchBrowser();
   cleanups.push(() => browser.dispose());
 
@@ -125,13 +81,7 @@ async function webDriver(): Promise<BleContractDriver> {
       // the module: drop it on the module's side so the next connection really asks.
       await module.disconnect();
     },
-    eventually: async (check, limitMs = 20_000) => {
-      const deadline = Date.now() + limitMs;
-      while (!(await check())) {
-        if (Date.now() > deadline) throw new Error('condition not met in time');
-        await sleep(25);
-      }
-    },
+    eventually,
     elapse: sleep,
   };
 }

@@ -79,6 +79,8 @@ export interface PhoneOptions {
   readonly withModule?: boolean;
   /** The user's answer to each permission dialog (default: granted). */
   readonly grant?: (permission: string) => boolean;
+  /** Another page than the app's to load in the WebView (a test page of the same origin rules). */
+  readonly url?: string;
 }
 
 /** A phone with the app installed, the bed's shared server and browser. */
@@ -251,7 +253,7 @@ export function useAndroidBed(): AndroidBed {
   return {
     async phone(options) {
       if (!browser || !server) throw new Error('the bed is not up');
-      const phone = new AndroidPhone(browser, server.url, options);
+      const phone = new AndroidPhone(browser, options?.url ?? server.url, options);
       phones.push(phone);
       await phone.launch();
       return phone;

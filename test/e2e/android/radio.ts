@@ -14,6 +14,7 @@ export const STATE_DISCONNECTED = 0;
 export const STATE_CONNECTED = 2;
 export const GATT_SUCCESS = 0;
 const GATT_CONN_TIMEOUT = 8;
+const GATT_CONN_TERMINATE_PEER_USER = 19;
 const GATT_CONN_TERMINATE_LOCAL_HOST = 22;
 const GATT_ERROR = 133;
 const GATT_INTERNAL_ERROR = 129;
@@ -63,6 +64,7 @@ export class RadioModule {
   link: Gatt | undefined;
   private powered = true;
   private readonly held: Array<() => void> = [];
+  private failures = 0;
 
   constructor(
     private readonly radio: Radio,
@@ -93,6 +95,17 @@ export class RadioModule {
     this.radio.appeared(this);
   }
 
+  /** The next write is answered with an ATT error. */
+  failNextWrite(): void {
+    this.failures++;
+  }
+
+  /** The module ends the link (as a peer's disconnection) and stays on. */
+  dropLink(): void {
+    this.held.length = 0;
+    this.link?.dropped(GATT_CONN_TERMINATE_PEER_USER);
+  }
+
   /** Answers the held writes (as acknowledged) and acknowledges again from now on. */
   releaseWrites(): void {
     this.writeAnswer = 'ack';
@@ -101,6 +114,13 @@ export class RadioModule {
 
   get heldWrites(): number {
     return this.held.length;
+  }
+
+  /** @internal whether this write is one that `failNextWrite` asked to fail. */
+  takeFailure(): boolean {
+    if (this.failures === 0) return false;
+    this.failures--;
+    return true;
   }
 
   /** @internal */
@@ -203,9 +223,10 @@ export class Gatt {
       this.writing = false;
       this.callback.onCharacteristicWrite(service, characteristic, status);
     };
-    if (module.writeAnswer === 'hold') module.hold(() => answer(GATT_SUCCESS));
+    const failing = module.takeFailure();
+    if (module.writeAnswer === 'hold' && !failing) module.hold(() => answer(GATT_SUCCESS));
     else {
-      const status = module.writeAnswer === 'fail' ? GATT_WRITE_NOT_PERMITTED : GATT_SUCCESS;
+      const status = failing || module.writeAnswer === 'fail' ? GATT_WRITE_NOT_PERMITTED : GATT_SUCCESS;
       this.radio.clock.later(module.ackDelayMs, () => answer(status));
     }
     return BLUETOOTH_STATUS_SUCCESS;

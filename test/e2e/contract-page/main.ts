@@ -5,8 +5,9 @@ import { CapacitorBle } from '../../../src/platform/capacitor/capacitor-ble';
 type Result = { ok: true } | { ok: false; error: string };
 
 const params = new URLSearchParams(location.search);
+// `?path=native`: the plugin's Android side, which the Android test bed plays behind Capacitor's bridge.
 const central = new CapacitorBle({
-  web: true,
+  web: params.get('path') !== 'native',
   optionalServices: [TELVARO_SERVICE_UUID],
   writeTimeoutMs: Number(params.get('writeTimeoutMs') ?? 15_000),
 });
