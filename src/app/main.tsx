@@ -54,7 +54,7 @@ void main({
         ready.manager,
         Capacitor.isNativePlatform() ? new CapacitorScreenAwake() : new WebScreenAwake(),
       );
-      render(<MyApp navigator={navigator} />, host);
+      render(<MyApp navigator={navigator} uprightHint={platform.ble !== 'native'} />, host);
       // After the first frame, when the home screen's view is there to show it.
       const home = navigator.top;
       if (settingsUnsaved) home.addPostFrameCallback(() => home.showSnackBar(settingsUnsavedSnackBar()));

@@ -8,6 +8,7 @@ import {
   SETTINGS_UNREADABLE_TITLE,
   SETTINGS_UNSAVED_TEXT,
 } from './texts';
+import { UprightHint } from './upright';
 
 /** Long enough to be read: it says why codes and settings will not survive a restart. */
 export const SETTINGS_UNSAVED_MS = 6_000;
@@ -27,9 +28,17 @@ export function createNavigator(deps: ScreenDeps): Navigator {
   return new Navigator({ home: controleRoute(deps) });
 }
 
-/** The app root: the navigator's stack of screens and dialogs. */
-export function MyApp(props: { navigator: Navigator }) {
-  return <NavigatorView navigator={props.navigator} />;
+/**
+ * The app root: the navigator's stack of screens and dialogs; in a browser, which cannot lock the
+ * orientation, with the hint to turn a phone upright over it.
+ */
+export function MyApp(props: { navigator: Navigator; uprightHint?: boolean }) {
+  return (
+    <>
+      <NavigatorView navigator={props.navigator} />
+      {props.uprightHint && <UprightHint />}
+    </>
+  );
 }
 
 export function SettingsUnreadable(props: { onRetry: () => void }) {

@@ -6,3 +6,4 @@ export const RETRY_LABEL = 'Tentar novamente';
 /** Shown once per start when the phone's storage takes nothing (it is full, or refuses writes). */
 export const SETTINGS_UNSAVED_TEXT =
   'Não é possível salvar as configurações neste aparelho. Libere espaço de armazenamento.';
+export const TURN_UPRIGHT = 'Gire o telefone para a posição vertical';

@@ -2,6 +2,7 @@ import { ImagePad, useStateObject } from '../../ui';
 import type { Route, RouteOptions } from '../../ui/navigator';
 import { passToTopLevel, type ScreenDeps } from '../screen-deps';
 import { _ControleState, IMAGES, type MemoryKey, type MoveButton } from './controle-state';
+import { useFitScale } from './fit';
 import { CONTROLE_LABELS, LINK_STATE_LABELS, SIMULATED_MODULE_BADGE } from './texts';
 import './controle.css';
 
@@ -41,6 +42,7 @@ export function Controle(props: { deps: ScreenDeps; route: Route }) {
     (created) => created.open(),
   );
   const scope = route.touches;
+  const frame = useFitScale<HTMLDivElement>();
 
   const move = (button: MoveButton, normal: string, pressed: string, size: number) => (
     <ImagePad
@@ -66,62 +68,64 @@ export function Controle(props: { deps: ScreenDeps; route: Route }) {
   );
 
   return (
-    <div class="controle">
-      {deps.bleKind === 'sim' && (
-        // Laid over the top margin, out of the flow: it moves no control.
-        <span class="controle-sim-badge" role="note">
-          {SIMULATED_MODULE_BADGE}
-        </span>
-      )}
-      <div class="controle-top">
-        <img src={IMAGES.logo} alt="TELVARO" height={54} class="controle-logo" draggable={false} />
-        <span class="controle-settings-slot">
-          <ImagePad
-            src={IMAGES.settings}
-            label={CONTROLE_LABELS.settings}
-            width={25}
-            height={25}
-            scope={scope}
-            class="controle-settings"
-            handlers={{ onDown: () => state.settingsPressed() }}
-          />
-          <span
-            class={`controle-link controle-link-${state.linkState}`}
-            role="img"
-            aria-label={LINK_STATE_LABELS[state.linkState]}
-          />
-        </span>
-      </div>
-      <div class="controle-pads">
-        <div class="controle-pairs">
-          <div class="controle-pair">
-            {move('leftUp', IMAGES.up, IMAGES.upPressed, 110)}
-            {move('leftDown', IMAGES.down, IMAGES.downPressed, 110)}
-          </div>
-          <div class="controle-pair">
-            {move('rightUp', IMAGES.up, IMAGES.upPressed, 110)}
-            {move('rightDown', IMAGES.down, IMAGES.downPressed, 110)}
-          </div>
+    <div class="controle" ref={frame}>
+      <div class="controle-stage">
+        {deps.bleKind === 'sim' && (
+          // Laid over the top margin, out of the flow: it moves no control.
+          <span class="controle-sim-badge" role="note">
+            {SIMULATED_MODULE_BADGE}
+          </span>
+        )}
+        <div class="controle-top">
+          <img src={IMAGES.logo} alt="TELVARO" height={54} class="controle-logo" draggable={false} />
+          <span class="controle-settings-slot">
+            <ImagePad
+              src={IMAGES.settings}
+              label={CONTROLE_LABELS.settings}
+              width={25}
+              height={25}
+              scope={scope}
+              class="controle-settings"
+              handlers={{ onDown: () => state.settingsPressed() }}
+            />
+            <span
+              class={`controle-link controle-link-${state.linkState}`}
+              role="img"
+              aria-label={LINK_STATE_LABELS[state.linkState]}
+            />
+          </span>
         </div>
-        <div class="controle-full-down">
-          {move('fullDown', IMAGES.fullDown, IMAGES.fullDownPressed, 90)}
-          <ImagePad
-            src={state.pulseImage}
-            label={CONTROLE_LABELS.pulse}
-            width={70}
-            height={70}
-            scope={scope}
-            class="controle-pulse"
-            pressed={state.pulseMode}
-            handlers={{ onDown: () => state.togglePulse() }}
-          />
-        </div>
-        <div class="controle-memories">
-          <div class="controle-memory-row">
-            {memory('btn_mem_one', state.memoryOneImage)}
-            {memory('btn_mem_three', state.memoryThreeImage)}
+        <div class="controle-pads">
+          <div class="controle-pairs">
+            <div class="controle-pair">
+              {move('leftUp', IMAGES.up, IMAGES.upPressed, 110)}
+              {move('leftDown', IMAGES.down, IMAGES.downPressed, 110)}
+            </div>
+            <div class="controle-pair">
+              {move('rightUp', IMAGES.up, IMAGES.upPressed, 110)}
+              {move('rightDown', IMAGES.down, IMAGES.downPressed, 110)}
+            </div>
           </div>
-          {memory('btn_mem_two', state.memoryTwoImage, 'controle-memory-two')}
+          <div class="controle-full-down">
+            {move('fullDown', IMAGES.fullDown, IMAGES.fullDownPressed, 90)}
+            <ImagePad
+              src={state.pulseImage}
+              label={CONTROLE_LABELS.pulse}
+              width={70}
+              height={70}
+              scope={scope}
+              class="controle-pulse"
+              pressed={state.pulseMode}
+              handlers={{ onDown: () => state.togglePulse() }}
+            />
+          </div>
+          <div class="controle-memories">
+            <div class="controle-memory-row">
+              {memory('btn_mem_one', state.memoryOneImage)}
+              {memory('btn_mem_three', state.memoryThreeImage)}
+            </div>
+            {memory('btn_mem_two', state.memoryTwoImage, 'controle-memory-two')}
+          </div>
         </div>
       </div>
     </div>
