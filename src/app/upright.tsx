@@ -8,7 +8,10 @@ import { TURN_UPRIGHT } from './texts';
  */
 
 export interface ScreenShape {
+  /** The screen is turned sideways. */
   readonly landscape: boolean;
+  /** The window is wider than high (not so for a window upright beside another). */
+  readonly wideWindow: boolean;
   /** The screen's short side, in CSS px. */
   readonly shortSide: number;
   readonly coarsePointer: boolean;
@@ -17,13 +20,15 @@ export interface ScreenShape {
 const TABLET_SHORT_SIDE = 600;
 
 export function wantsUpright(shape: ScreenShape): boolean {
-  return shape.landscape && shape.coarsePointer && shape.shortSide < TABLET_SHORT_SIDE;
+  return shape.landscape && shape.wideWindow && shape.coarsePointer && shape.shortSide < TABLET_SHORT_SIDE;
 }
 
 function currentShape(): ScreenShape {
   const type = screen.orientation?.type;
+  const wideWindow = innerWidth > innerHeight;
   return {
-    landscape: type ? type.startsWith('landscape') : innerWidth > innerHeight,
+    landscape: type ? type.startsWith('landscape') : wideWindow,
+    wideWindow,
     shortSide: Math.min(screen.width, screen.height),
     coarsePointer: matchMedia('(pointer: coarse)').matches,
   };

@@ -102,7 +102,7 @@ export async function controlBoxes(page: Page): Promise<Record<string, Box>> {
     const screens = [...document.querySelectorAll('[data-route="Controle"]')];
     const top = screens.at(-1);
     const boxes: Record<string, Box> = {};
-    for (const element of top?.querySelectorAll('[aria-label]') ?? []) {
+    for (const element of top?.querySelectorAll('button[aria-label]') ?? []) {
       const r = element.getBoundingClientRect();
       boxes[element.getAttribute('aria-label') ?? ''] = { x: r.x, y: r.y, width: r.width, height: r.height };
     }
