@@ -18,3 +18,20 @@ export function useStateObject<T extends StateObject>(create: () => T, open?: (s
   }, [state]);
   return state;
 }
+
+const reducedMotionQuery = () =>
+  typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : undefined;
+
+/** Whether the system asks for reduced motion, following changes while the view is shown. */
+export function useReducedMotion(): boolean {
+  const [reduced, setReduced] = useState(() => reducedMotionQuery()?.matches ?? false);
+  useEffect(() => {
+    const query = reducedMotionQuery();
+    if (!query) return;
+    const update = () => setReduced(query.matches);
+    update();
+    query.addEventListener('change', update);
+    return () => query.removeEventListener('change', update);
+  }, []);
+  return reduced;
+}

@@ -7,7 +7,8 @@
  *   top route may refuse through `onBack: () => false`; a progress dialog with `blockBack` blocks it, and
  *   so does an alert with `dismissOnTapOutside: false`),
  *   `barrierTap(route)`. A pushed route cancels the touches in progress on the route it covers.
- *   `RouteOptions`: `{ name, kind?, build?(route), dialog?: DialogSpec, onBack?, barrierDismissible? }`.
+ *   `RouteOptions`: `{ name, kind?, build?(route), dialog?: DialogSpec, onBack?, barrierDismissible?,
+ *   zoomLocked? }` (`zoomLocked`: no page zoom while that screen is the topmost; see `topScreen`).
  *   `Route` implements `ScreenHandle`, what a state object gets: the link's `ScreenContext`
  *   (`showDialog(spec)` resolves when the dialog closes, `showSnackBar(spec)` queued per screen,
  *   `closeTopRoute()`), plus `push`, `back`, `addPostFrameCallback`, `addLifecycleObserver`, `touches`,
@@ -26,6 +27,7 @@
  * - `NavigatorView({ navigator })` draws the stack; `bindPlatform(navigator)` (sources.ts) wires the
  *   browser's history back, the Android back button (@capacitor/app) and the app lifecycle.
  * - `useStateObject(create, open?)`: one state object per view; `open` runs after mount; disposed on close.
+ *   `useReducedMotion()`: true while the system asks for reduced motion.
  * - `TitledScreen({ title, route, lineColor, children })` / `TitleBar`: black bar, white "Bitter" title,
  *   white back arrow "Voltar" (runs `route.back()`), 1-unit black–colour–black line; scrolling black body.
  * - `GradientBar({ color, height? = 5 })`, `Spinner({ color?, size? })`, `Icon({ svg, color, size })`
@@ -43,7 +45,7 @@
  */
 
 export { ACCENT, BLACK, css, DIALOG_GREY, GOLD, gradientLine, type Rgb, WHITE } from './colors';
-export { useStateObject } from './hooks';
+export { useReducedMotion, useStateObject } from './hooks';
 export { AppLifecycle, type AppLifecycleState, type LifecycleObserver } from './lifecycle';
 export {
   afterNextPaint,

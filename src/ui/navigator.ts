@@ -23,6 +23,8 @@ export interface RouteOptions {
   readonly onBack?: () => boolean;
   /** A dialog closed by a tap on the dimmed area around it. */
   readonly barrierDismissible?: boolean;
+  /** While this screen is the topmost one, a pinch never zooms the page (a second finger mid-manoeuvre). */
+  readonly zoomLocked?: boolean;
 }
 
 /** What a screen's state object gets from the toolkit: the screen context plus navigation and timing. */
@@ -228,6 +230,11 @@ export class Navigator {
   /** A tap on the dimmed area around a dialog. */
   barrierTap(route: Route): void {
     if (route === this.top && route.kind === 'dialog' && route.options.barrierDismissible) this.remove(route);
+  }
+
+  /** The topmost screen: the one shown, under any dialogs. */
+  get topScreen(): Route | undefined {
+    return this.top.kind === 'screen' ? this.top : this.screenBelow(this.top);
   }
 
   screenBelow(route: Route): Route | undefined {

@@ -14,6 +14,8 @@ export function NavigatorView(props: { navigator: Navigator }) {
   const [, setVersion] = useState(0);
   useEffect(() => navigator.subscribe(() => setVersion((n) => n + 1)), [navigator]);
   const routes = navigator.routes;
+  const zoomLocked = navigator.topScreen?.options.zoomLocked === true;
+  useEffect(() => setViewportZoom(!zoomLocked), [zoomLocked]);
   return (
     <div class="ui-navigator">
       {routes.map((route, index) => {
@@ -30,6 +32,17 @@ export function NavigatorView(props: { navigator: Navigator }) {
       })}
     </div>
   );
+}
+
+const VIEWPORT = 'width=device-width, initial-scale=1, viewport-fit=cover';
+
+/**
+ * A person may zoom the page, except on a screen that locks it: there a pinch must not become a zoom,
+ * and a zoom left over from another screen is undone (the maximum scale clamps it).
+ */
+function setViewportZoom(allowed: boolean): void {
+  const meta = document.querySelector('meta[name="viewport"]');
+  meta?.setAttribute('content', allowed ? VIEWPORT : `${VIEWPORT}, maximum-scale=1, user-scalable=no`);
 }
 
 function RouteView(props: { route: Route; navigator: Navigator; covered: boolean; hidden: boolean }) {
@@ -197,7 +210,7 @@ export function TitleBar(props: { title: string; route: Route; lineColor: Rgb })
   );
 }
 
-/** A screen with the shared title bar over a black scrolling body. */
+/** A screen with the shared title bar over a black scrolling body, the screen's main content. */
 export function TitledScreen(props: {
   title: string;
   route: Route;
@@ -207,7 +220,7 @@ export function TitledScreen(props: {
   return (
     <div class="ui-titled-screen">
       <TitleBar title={props.title} route={props.route} lineColor={props.lineColor} />
-      <div class="ui-body">{props.children}</div>
+      <main class="ui-body">{props.children}</main>
     </div>
   );
 }
@@ -259,11 +272,12 @@ export function ImagePad(props: {
   );
 }
 
-/** A whole-row touch target that runs `onTap` on a completed tap. */
+/** A whole-row touch target that runs `onTap` on a completed tap; `pressed` marks a chosen one. */
 export function TapArea(props: {
   scope: TouchScope;
   onTap: () => void;
   label?: string;
+  pressed?: boolean;
   children: ComponentChildren;
 }) {
   return (
@@ -271,6 +285,7 @@ export function TapArea(props: {
       type="button"
       class="ui-tap-area"
       aria-label={props.label}
+      aria-pressed={props.pressed}
       {...padProps(props.scope, { onTap: props.onTap }, { scrolls: true })}
     >
       {props.children}

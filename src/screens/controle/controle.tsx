@@ -6,11 +6,12 @@ import { useFitScale } from './fit';
 import { CONTROLE_LABELS, LINK_STATE_LABELS, SIMULATED_MODULE_BADGE } from './texts';
 import './controle.css';
 
-/** The main control screen as a route: it refuses every back action. */
+/** The main control screen as a route: it refuses every back action and never zooms. */
 export function controleRoute(deps: ScreenDeps): RouteOptions {
   return {
     name: 'Controle',
     onBack: () => false,
+    zoomLocked: true,
     build: (route) => <Controle deps={deps} route={route} />,
   };
 }
@@ -42,7 +43,7 @@ export function Controle(props: { deps: ScreenDeps; route: Route }) {
     (created) => created.open(),
   );
   const scope = route.touches;
-  const frame = useFitScale<HTMLDivElement>();
+  const frame = useFitScale<HTMLElement>();
 
   const move = (button: MoveButton, normal: string, pressed: string, size: number) => (
     <ImagePad
@@ -68,7 +69,7 @@ export function Controle(props: { deps: ScreenDeps; route: Route }) {
   );
 
   return (
-    <div class="controle" ref={frame}>
+    <main class="controle" ref={frame}>
       <div class="controle-stage">
         {deps.bleKind === 'sim' && (
           // Laid over the top margin, out of the flow: it moves no control.
@@ -128,6 +129,6 @@ export function Controle(props: { deps: ScreenDeps; route: Route }) {
           </div>
         </div>
       </div>
-    </div>
+    </main>
   );
 }

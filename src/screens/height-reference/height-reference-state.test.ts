@@ -4,7 +4,7 @@ import { MemoryPreferenceBackend } from '../../platform/memory/memory-preference
 import { createPreferenceProvider, encodeEntry } from '../../platform/preferences';
 import { FakeScreen } from '../../sim/fake-screen';
 import { heldPreferences, settle } from '../config-test-support';
-import { _heightReferenceScreenState, type HeightReferenceLink } from './height-reference-state';
+import { _heightReferenceScreenState, type HeightReferenceLink, stillFrame } from './height-reference-state';
 
 function fakeLink() {
   const sent: number[] = [];
@@ -61,6 +61,20 @@ describe('heightReferenceScreen state', () => {
     expect(backend.stored.get('heightReference')).toBe('i:2');
     expect(sent).toEqual([]);
   });
+
+  it.each([
+    [1, ['up_all_pressed.png', 'up_front.png', 'up_rear.png']],
+    [2, ['up_all.png', 'up_front_pressed.png', 'up_rear.png']],
+    [3, ['up_all.png', 'up_front.png', 'up_rear_pressed.png']],
+  ] as const)(
+    'with reduced motion, choice %i touched shows its still marked picture',
+    async (choice, expected) => {
+      const { state } = await openScreen();
+      state._imageChange(choice);
+      const shown = [state.allImage, state.frontImage, state.rearImage].map(stillFrame);
+      expect(shown.map((path) => path.replace('images/', ''))).toEqual(expected);
+    },
+  );
 
   it('saving stores the choice, sends it and confirms; the next opening shows it pressed', async () => {
     const { state, sent, context, backend } = await openScreen();

@@ -23,6 +23,20 @@ export const HEIGHT_IMAGES = {
   rearAnimated: 'images/sobe_traseira_animated.gif',
 } as const;
 
+const STILL_FRAMES: Readonly<Record<string, string>> = {
+  [HEIGHT_IMAGES.allAnimated]: HEIGHT_IMAGES.allPressed,
+  [HEIGHT_IMAGES.frontAnimated]: HEIGHT_IMAGES.frontPressed,
+  [HEIGHT_IMAGES.rearAnimated]: HEIGHT_IMAGES.rearPressed,
+};
+
+/**
+ * The image to show where motion is to be reduced: an animated preview becomes its raised, marked still
+ * picture (the frame the animation holds); every other image stays.
+ */
+export function stillFrame(image: string): string {
+  return STILL_FRAMES[image] ?? image;
+}
+
 /** What this screen needs of the link manager. */
 export interface HeightReferenceLink {
   sendData2(type: number, context: ScreenContext): Promise<void>;

@@ -1,4 +1,12 @@
-import { GOLD, type Route, type RouteOptions, TapArea, TitledScreen, useStateObject } from '../../ui';
+import {
+  GOLD,
+  type Route,
+  type RouteOptions,
+  TapArea,
+  TitledScreen,
+  useReducedMotion,
+  useStateObject,
+} from '../../ui';
 import { SaveButton } from '../config-views';
 import type { ConfigServices } from '../services';
 import {
@@ -6,6 +14,7 @@ import {
   HEIGHT_INSTRUCTION,
   HEIGHT_TITLE,
   type HeightReference,
+  stillFrame,
 } from './height-reference-state';
 import '../config-screens.css';
 
@@ -27,6 +36,7 @@ function HeightReferenceView(props: { route: Route; services: ConfigServices }) 
       }),
     (s) => s.initState(),
   );
+  const reducedMotion = useReducedMotion();
 
   /** One choice: the image fills a 135 by 135 square, 20 above the next one. */
   const _buildImageButton = (reference: HeightReference, src: string) => (
@@ -34,9 +44,10 @@ function HeightReferenceView(props: { route: Route; services: ConfigServices }) 
       <TapArea
         scope={route.touches}
         label={CHOICE_LABELS[reference]}
+        pressed={state.selectedReference === reference}
         onTap={() => state._imageChange(reference)}
       >
-        <img src={src} alt="" width={135} height={135} draggable={false} />
+        <img src={reducedMotion ? stillFrame(src) : src} alt="" width={135} height={135} draggable={false} />
       </TapArea>
     </div>
   );

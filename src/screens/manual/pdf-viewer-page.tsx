@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { AppFiles } from '../../platform/files';
-import { GOLD, type Route, type RouteOptions, Spinner, TitledScreen } from '../../ui';
-import type { PageLink, PdfDocument, RenderedPage } from './pdf-render';
+import { GOLD, type Route, type RouteOptions, Spinner, TitledScreen, useReducedMotion } from '../../ui';
+import type { PageBox, PageLink, PageText, PdfDocument } from './pdf-render';
+import { DoubleTapDetector, doubleTapZoom, MIN_ZOOM, Pinch, type Point, scrollKeeping } from './zoom';
 import './pdf-viewer.css';
 
 export const MANUAL_TITLE = 'Manual';
@@ -26,12 +27,15 @@ function PageSlot(props: {
   index: number;
   width: number;
   height: number;
+  zoom: number;
   near: boolean;
   onLinkToPage: (index: number) => void;
 }) {
-  const { engine: pdf, document, index, width, height, near } = props;
+  const { engine: pdf, document, index, width, height, zoom, near } = props;
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [rendered, setRendered] = useState<RenderedPage | undefined>();
+  const textRef = useRef<HTMLDivElement>(null);
+  const [drawn, setDrawn] = useState<PageBox | undefined>();
+  const [text, setText] = useState<PageText | undefined>();
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -39,36 +43,76 @@ function PageSlot(props: {
     if (!near) {
       canvas.width = 0;
       canvas.height = 0;
-      setRendered(undefined);
+      setDrawn(undefined);
       return;
     }
     let current = true;
-    const isCurrent = () => current;
     pdf
-      .renderPage(document, index, canvas, { width, height }, globalThis.devicePixelRatio || 1, isCurrent)
+      .renderPage(
+        document,
+        index,
+        canvas,
+        { width, height },
+        zoom,
+        globalThis.devicePixelRatio || 1,
+        () => current,
+      )
       .then(
-        (page) => {
-          if (page && current) setRendered(page);
+        (box) => {
+          if (box && current) setDrawn(box);
         },
         (error: unknown) => console.log(`Falha ao desenhar a página ${index + 1}: ${String(error)}`),
       );
     return () => {
       current = false;
     };
-  }, [pdf, document, index, width, height, near]);
+  }, [pdf, document, index, width, height, zoom, near]);
 
+  // Every page's text, drawn or not, so that a screen reader can read the whole manual.
+  useEffect(() => {
+    const container = textRef.current;
+    if (!container || width <= 0 || height <= 0) return;
+    let current = true;
+    pdf
+      .renderText(document, index, container, { width, height }, zoom, () => current)
+      .then(
+        (laid) => {
+          if (laid && current) setText(laid);
+        },
+        (error: unknown) => console.log(`Falha ao ler o texto da página ${index + 1}: ${String(error)}`),
+      );
+    return () => {
+      current = false;
+    };
+  }, [pdf, document, index, width, height, zoom]);
+
+  // The sheet takes its zoomed size at once, so that the viewer can scroll it under the fingers; the
+  // drawing and the text follow when drawn again.
+  const laid = drawn ?? text?.box;
+  const fittedHeight = laid ? laid.height / laid.zoom : undefined;
   return (
     <section
       class="pdf-slot"
       aria-label={`Página ${index + 1}`}
       data-page={index + 1}
-      data-rendered={rendered ? 'true' : 'false'}
-      data-page-width={rendered ? Math.round(rendered.width) : undefined}
+      data-rendered={drawn ? 'true' : 'false'}
+      data-page-width={drawn ? Math.round(drawn.width) : undefined}
     >
-      <canvas ref={canvasRef} class="pdf-canvas" />
-      {rendered?.links.map((link, i) => (
-        <LinkArea key={i} link={link} onLinkToPage={props.onLinkToPage} />
-      ))}
+      <div
+        class="pdf-sheet"
+        style={
+          fittedHeight === undefined
+            ? undefined
+            : { width: `${width * zoom}px`, height: `${Math.max(height, fittedHeight * zoom)}px` }
+        }
+        data-fitted-height={fittedHeight}
+      >
+        <canvas ref={canvasRef} class="pdf-canvas" />
+        <div ref={textRef} class="textLayer" />
+        {text?.links.map((link, i) => (
+          <LinkArea key={i} link={link} onLinkToPage={props.onLinkToPage} />
+        ))}
+      </div>
     </section>
   );
 }
@@ -85,23 +129,40 @@ function LinkArea(props: { link: PageLink; onLinkToPage: (index: number) => void
     // A new browsing context: the system browser in the app, a new tab in a browser, never this page.
     return (
       <a class="pdf-link" style={style} href={link.url} target="_blank" rel="noopener noreferrer">
-        <span class="pdf-link-text">{link.url}</span>
+        <span class="pdf-link-text">{link.text || link.url}</span>
       </a>
     );
   }
   const pageIndex = link.pageIndex ?? 0;
   return (
-    <button
-      type="button"
+    <a
       class="pdf-link"
       style={style}
-      aria-label={`Ir para a página ${pageIndex + 1}`}
-      onClick={() => props.onLinkToPage(pageIndex)}
-    />
+      href={`#pagina-${pageIndex + 1}`}
+      onClick={(event) => {
+        // The page turns inside the viewer; the address and the history stay as they are.
+        event.preventDefault();
+        props.onLinkToPage(pageIndex);
+      }}
+    >
+      <span class="pdf-link-text">{link.text || `Ir para a página ${pageIndex + 1}`}</span>
+    </a>
   );
 }
 
-/** The embedded PDF view: pages side by side, one per view width, swiped horizontally with snap. */
+interface Gesture {
+  pinch?: Pinch;
+  /** The zoom the pinch shows now, drawn once the fingers lift. */
+  live?: number;
+  /** The one finger down, for the double tap. */
+  tap?: { at: number; point: Point };
+}
+
+/**
+ * The embedded PDF view: pages side by side, one per view width, swiped horizontally with snap. Two
+ * fingers zoom the page shown, a double tap zooms it in or back to its width; a zoomed page scrolls
+ * inside its slot, and the pages still snap one by one.
+ */
 function PdfView(props: { path: string; files: AppFiles }) {
   const { path, files } = props;
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -109,6 +170,12 @@ function PdfView(props: { path: string; files: AppFiles }) {
   const [failed, setFailed] = useState(false);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [current, setCurrent] = useState(0);
+  const [zoom, setZoom] = useState(MIN_ZOOM);
+  const reducedMotion = useReducedMotion();
+  /** The scroll to apply inside the zoomed slot once its sheet has its new size. */
+  const pendingScroll = useRef<Point | undefined>(undefined);
+  const view = useRef({ current, zoom, size });
+  view.current = { current, zoom, size };
 
   useEffect(() => {
     let open = true;
@@ -139,12 +206,115 @@ function PdfView(props: { path: string; files: AppFiles }) {
     return () => observer.disconnect();
   }, []);
 
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    const slotOf = () => scroller.children[view.current.current] as HTMLElement | undefined;
+    const sheetOf = () => slotOf()?.firstElementChild as HTMLElement | undefined;
+    const doubleTap = new DoubleTapDetector();
+    const gesture: Gesture = {};
+    const pointOf = (touch: Touch): Point => {
+      const frame = scroller.getBoundingClientRect();
+      return { x: touch.clientX - frame.left, y: touch.clientY - frame.top };
+    };
+    /** The page's top in its sheet at a zoom: a page shorter than the view is centred. */
+    const pageTop = (zoomed: number) => {
+      const fitted = Number(sheetOf()?.dataset.fittedHeight ?? 0);
+      return Math.max(0, (view.current.size.height - fitted * zoomed) / 2);
+    };
+    const zoomTo = (to: number, focus: Point) => {
+      const slot = slotOf();
+      const from = view.current.zoom;
+      if (!slot || to === from) return;
+      pendingScroll.current = scrollKeeping(
+        focus,
+        { x: slot.scrollLeft, y: slot.scrollTop },
+        { from, to },
+        { from: pageTop(from), to: pageTop(to) },
+      );
+      setZoom(to);
+    };
+
+    const onStart = (event: TouchEvent) => {
+      if (event.touches.length === 2) {
+        const [first, second] = [pointOf(event.touches[0]!), pointOf(event.touches[1]!)];
+        gesture.pinch = new Pinch(view.current.zoom, first, second);
+        gesture.live = undefined;
+        gesture.tap = undefined;
+        doubleTap.reset();
+      } else if (event.touches.length === 1) {
+        gesture.tap = { at: event.timeStamp, point: pointOf(event.touches[0]!) };
+      } else {
+        gesture.tap = undefined;
+      }
+    };
+    const onMove = (event: TouchEvent) => {
+      const pinch = gesture.pinch;
+      if (!pinch || event.touches.length < 2) return;
+      // The pinch is the viewer's own: neither a scroll nor the page's zoom.
+      if (event.cancelable) event.preventDefault();
+      const live = pinch.zoomFor(pointOf(event.touches[0]!), pointOf(event.touches[1]!));
+      const sheet = sheetOf();
+      const slot = slotOf();
+      if (sheet && slot) {
+        // Until the fingers lift, the drawn page is only stretched; it is drawn again at the new size.
+        sheet.style.transformOrigin = `${slot.scrollLeft + pinch.focus.x}px ${slot.scrollTop + pinch.focus.y}px`;
+        sheet.style.transform = `scale(${live / pinch.startZoom})`;
+      }
+      gesture.live = live;
+    };
+    const onEnd = (event: TouchEvent) => {
+      const pinch = gesture.pinch;
+      if (pinch && event.touches.length < 2) {
+        gesture.pinch = undefined;
+        const sheet = sheetOf();
+        if (sheet) sheet.style.transform = '';
+        zoomTo(gesture.live ?? pinch.startZoom, pinch.focus);
+        gesture.live = undefined;
+        return;
+      }
+      const start = gesture.tap;
+      gesture.tap = undefined;
+      if (!start || event.touches.length > 0 || event.changedTouches.length !== 1) return;
+      const end = { at: event.timeStamp, point: pointOf(event.changedTouches[0]!) };
+      if (doubleTap.touchEnded(start, end)) {
+        // No click follows the second tap: it would land on a link under the finger.
+        if (event.cancelable) event.preventDefault();
+        zoomTo(doubleTapZoom(view.current.zoom), end.point);
+      }
+    };
+    scroller.addEventListener('touchstart', onStart, { passive: true });
+    scroller.addEventListener('touchmove', onMove, { passive: false });
+    scroller.addEventListener('touchend', onEnd, { passive: false });
+    scroller.addEventListener('touchcancel', onEnd, { passive: false });
+    return () => {
+      scroller.removeEventListener('touchstart', onStart);
+      scroller.removeEventListener('touchmove', onMove);
+      scroller.removeEventListener('touchend', onEnd);
+      scroller.removeEventListener('touchcancel', onEnd);
+    };
+  }, []);
+
+  // The zoomed slot scrolls so that the point under the fingers stays there.
+  useLayoutEffect(() => {
+    const target = pendingScroll.current;
+    const slot = scrollerRef.current?.children[current] as HTMLElement | undefined;
+    if (!target || !slot) return;
+    pendingScroll.current = undefined;
+    slot.scrollTo({ left: target.x, top: target.y });
+  }, [zoom, current]);
+
   const onScroll = () => {
     const scroller = scrollerRef.current;
-    if (scroller && size.width > 0) setCurrent(Math.round(scroller.scrollLeft / size.width));
+    if (!scroller || size.width <= 0) return;
+    const shown = Math.round(scroller.scrollLeft / size.width);
+    if (shown === current) return;
+    // A page left behind goes back to its width.
+    setCurrent(shown);
+    setZoom(MIN_ZOOM);
   };
   const goToPage = (index: number) => {
-    scrollerRef.current?.scrollTo({ left: index * size.width, behavior: 'smooth' });
+    scrollerRef.current?.scrollTo({ left: index * size.width, behavior: reducedMotion ? 'auto' : 'smooth' });
   };
 
   const pageCount = loaded?.document.numPages ?? 0;
@@ -156,6 +326,7 @@ function PdfView(props: { path: string; files: AppFiles }) {
         onScroll={onScroll}
         data-current-page={current + 1}
         data-page-count={pageCount}
+        data-zoom={zoom}
       >
         {loaded &&
           Array.from({ length: pageCount }, (_, index) => (
@@ -166,6 +337,7 @@ function PdfView(props: { path: string; files: AppFiles }) {
               index={index}
               width={size.width}
               height={size.height}
+              zoom={index === current ? zoom : MIN_ZOOM}
               near={Math.abs(index - current) <= KEEP_AROUND}
               onLinkToPage={goToPage}
             />
