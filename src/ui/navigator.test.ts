@@ -30,6 +30,17 @@ describe('Navigator', () => {
     expect(navigator.routes).toEqual([home]);
   });
 
+  it('the topmost screen is the one shown under any dialogs', () => {
+    const { navigator, home } = setup();
+    expect(navigator.topScreen).toBe(home);
+    void home.showDialog({ kind: 'progress', text: 'Conectando', dismissOnTapOutside: false });
+    expect(navigator.topScreen).toBe(home);
+    const menu = navigator.push({ name: 'menu' });
+    expect(navigator.topScreen).toBe(menu);
+    menu.close();
+    expect(navigator.topScreen).toBe(home);
+  });
+
   it('resolves showDialog on any close; a blocking progress dialog survives back, an alert does not', async () => {
     const { navigator, home } = setup();
     const closed = vi.fn();

@@ -204,7 +204,8 @@ describe('configuration screens and manual on the simulated module', () => {
         const pixel = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data];
         const ratio = canvas.width / canvas.clientWidth;
         const slot = canvas.parentElement!.getBoundingClientRect();
-        const pageHeight = (canvas.clientWidth * 595.28) / 419.53;
+        // The manual's pages are 270 by 480 pt.
+        const pageHeight = (canvas.clientWidth * 480) / 270;
         const top = (slot.height - pageHeight) / 2;
         return [
           pixel(Math.round(10 * ratio), Math.round((top + pageHeight - 10) * ratio)),
@@ -224,10 +225,12 @@ describe('configuration screens and manual on the simulated module', () => {
       if (round === 1) await page.screenshot({ path: `${SHOTS}/manual-page-2.png` });
       await back(page);
     }
-    // The contents on page 1 link to their pages.
+    // The contents on page 2 link to their pages.
     await openEntry(page, 'Manual', 'Manual');
-    await expect.poll(() => button(page, 'Ir para a página 3').isVisible(), WAIT).toBe(true);
-    await button(page, 'Ir para a página 3').click();
+    await swipeLeft(page.locator('.pdf-pages'), cdp);
+    const safety = page.getByRole('link', { name: 'Segurança 3', exact: true });
+    await expect.poll(() => safety.isVisible(), WAIT).toBe(true);
+    await safety.click();
     await expect.poll(() => page.locator('.pdf-pages').getAttribute('data-current-page'), WAIT).toBe('3');
     await back(page);
 

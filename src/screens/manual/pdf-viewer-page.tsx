@@ -323,6 +323,10 @@ function PdfView(props: { path: string; files: AppFiles }) {
       <div
         ref={scrollerRef}
         class="pdf-pages"
+        // Keys scroll the pages too (arrows turn them, with the same snap).
+        tabIndex={0}
+        role="region"
+        aria-label="Páginas do manual"
         onScroll={onScroll}
         data-current-page={current + 1}
         data-page-count={pageCount}

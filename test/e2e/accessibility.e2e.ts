@@ -1,0 +1,392 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { type Browser, type CDPSession, chromium, type Locator, type Page } from 'playwright-core';
+// @ts-expect-error pngjs ships no type declarations
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { button, heading, MODULE_ID, SHOTS, snackBar, WAIT } from './support/app';
+import { CHROMIUM_ARGS, chromiumPath } from './support/browser';
+import { type StaticServer, serveDist } from './support/server';
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const PHONE = { width: 360, height: 740 };
+
+/**
+ * The built app on a 360-wide phone: 3 device pixels per CSS pixel, a touch screen, a mobile viewport,
+ * with `textSize` the browser's text size setting (16 px the usual one).
+ */
+function usePhone(textSize = 16) {
+  const phone = {} as { server: StaticServer; browser: Browser; page: Page; cdp: CDPSession; url: string };
+  beforeAll(async () => {
+    phone.server = await serveDist();
+    phone.browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
+    const context = await phone.browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
+    phone.page = await context.newPage();
+    phone.cdp = await context.newCDPSession(phone.page);
+    if (textSize !== 16) await phone.cdp.send('Page.setFontSizes', { fontSizes: { standard: textSize } });
+    phone.url = `${phone.server.url}?ble=sim`;
+    await phone.page.goto(phone.url);
+  });
+  afterAll(async () => {
+    await phone.browser?.close();
+    await phone.server?.close();
+  });
+  return phone;
+}
+
+interface AxeViolation {
+  id: string;
+  impact: string;
+  nodes: { target: string[] }[];
+}
+
+/**
+ * Runs axe-core on what the page shows and gives every violation as "rule: element", less the snack
+ * bars' white on gold (their colours are fixed) and, on the main screen only, the zoom lock it needs.
+ */
+async function audit(page: Page, { zoomLocked = false } = {}): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(AXE_SOURCE);
+  const violations = await page.evaluate(async () => {
+    const axe = (globalThis as unknown as { axe: { run(context: Document): Promise<unknown> } }).axe;
+    return ((await axe.run(document)) as { violations: AxeViolation[] }).violations;
+  });
+  return violations.flatMap((violation) =>
+    violation.nodes
+      .filter((node) => {
+        const target = node.target.join(' ');
+        if (violation.id === 'color-contrast' && target.includes('.ui-snack-bar')) return false;
+        return !(violation.id === 'meta-viewport' && zoomLocked);
+      })
+      .map((node) => `${violation.id} (${violation.impact}): ${node.target.join(' ')}`),
+  );
+}
+
+async function box(target: Locator) {
+  const found = await target.boundingBox();
+  if (!found) throw new Error('not on screen');
+  return found;
+}
+
+/** A finger down and up at a point, through the browser's own touch input. */
+async function tapAt(cdp: CDPSession, x: number, y: number) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function tap(cdp: CDPSession, target: Locator, offset = { x: 0, y: 0 }) {
+  const { x, y, width, height } = await box(target);
+  await tapAt(cdp, x + width / 2 + offset.x, y + height / 2 + offset.y);
+}
+
+const touchPoint = (id: number, x: number, y: number) => ({ id, x, y, radiusX: 4, radiusY: 4, force: 1 });
+
+/** Two fingers `from` apart spread to `to` apart around (x, y). */
+async function pinch(cdp: CDPSession, x: number, y: number, from: number, to: number) {
+  const points = (gap: number) => [touchPoint(1, x - gap / 2, y), touchPoint(2, x + gap / 2, y)];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+  for (let step = 1; step <= 8; step++) {
+    const gap = from + ((to - from) * step) / 8;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(gap) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function swipeLeft(cdp: CDPSession, y: number) {
+  let x = 300;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 0; step < 10; step++) {
+    x -= 25;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function expectTargetsAtLeast48(targets: Locator[]) {
+  for (const target of targets) {
+    const { width, height } = await box(target);
+    expect({ width: width >= 48, height: height >= 48 }).toEqual({ width: true, height: true });
+  }
+}
+
+interface SimModuleHandle {
+  name: string;
+  connectDelayMs: number;
+  powerOff(): void;
+}
+
+/** The simulated TELVARO module: slowed down to connect, or switched off. */
+const simModule = (page: Page, change: { connectDelayMs?: number; powerOff?: true }) =>
+  page.evaluate((wanted) => {
+    const module = (globalThis as unknown as Record<symbol, { modules: SimModuleHandle[] }>)[
+      Symbol.for('telvaro.sim')
+    ]?.modules.find((m) => m.name === 'TELVARO');
+    if (!module) throw new Error('no simulated module');
+    if (wanted.connectDelayMs !== undefined) module.connectDelayMs = wanted.connectDelayMs;
+    if (wanted.powerOff) module.powerOff();
+  }, change);
+
+describe('accessibility on a phone, screen by screen', () => {
+  const phone = usePhone();
+  let page: Page;
+  let cdp: CDPSession;
+
+  beforeAll(() => {
+    ({ page, cdp } = phone);
+  });
+
+  it('main screen: no violation, pulse mode exposed as pressed, no page zoom', async () => {
+    await expect.poll(() => button(page, 'Modo pulso').isVisible(), WAIT).toBe(true);
+    expect(await audit(page, { zoomLocked: true })).toEqual([]);
+    expect(await page.getByRole('main').count()).toBe(1);
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).toContain('user-scalable=no');
+
+    await tap(cdp, button(page, 'Modo pulso'));
+    await expect.poll(() => button(page, 'Modo pulso').getAttribute('aria-pressed'), WAIT).toBe('true');
+    await tap(cdp, button(page, 'Modo pulso'));
+    await expect.poll(() => button(page, 'Modo pulso').getAttribute('aria-pressed'), WAIT).toBe('false');
+  });
+
+  it('settings menu and device list: no violation, and the page may zoom', async () => {
+    await tap(cdp, button(page, 'Configurações'));
+    await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
+    expect(await audit(page)).toEqual([]);
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toContain(
+      'user-scalable',
+    );
+
+    await tap(cdp, page.getByText('Sincronizar', { exact: true }));
+    await expect.poll(() => page.getByText('TELVARO', { exact: true }).isVisible(), WAIT).toBe(true);
+    expect(await audit(page)).toEqual([]);
+    await tap(cdp, button(page, 'Voltar'));
+    await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
+  });
+
+  it('memory: no violation, dark text on the gold buttons, 48 targets, the selected memory exposed, the prompt to synchronise', async () => {
+    await tap(cdp, page.getByText('Memória', { exact: true }));
+    await expect.poll(() => heading(page, 'Configurar Memória').isVisible(), WAIT).toBe(true);
+    expect(await audit(page)).toEqual([]);
+    await expectTargetsAtLeast48([button(page, 'Salvar'), button(page, 'Testar altura')]);
+    expect(await button(page, 'Salvar').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 0, 0)');
+
+    await tap(cdp, button(page, 'Memória 3'));
+    await expect.poll(() => button(page, 'Memória 3').getAttribute('aria-pressed'), WAIT).toBe('true');
+    expect(await button(page, 'Memória 1').getAttribute('aria-pressed')).toBe('false');
+
+    // Saved without a module: the prompt to synchronise, over the snack bar whose fixed colours are the
+    // one exception.
+    await tap(cdp, button(page, 'Salvar'));
+    const prompt = page.getByRole('alertdialog', { name: 'Sincronizar APP' });
+    await expect.poll(() => prompt.isVisible(), WAIT).toBe(true);
+    await expect.poll(() => page.locator('.ui-snack-bar').isVisible(), WAIT).toBe(true);
+    expect(await audit(page)).toEqual([]);
+    await expectTargetsAtLeast48([button(page, 'OK')]);
+    await tap(cdp, button(page, 'OK'));
+    await expect.poll(() => prompt.count(), WAIT).toBe(0);
+    await tap(cdp, button(page, 'Voltar'));
+    await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
+  });
+
+  it('valve: no violation; a bore radio takes touches over 48 by 48 while its circle stays 20 across', async () => {
+    await tap(cdp, page.getByText('Configurar válvula', { exact: true }));
+    await expect.poll(() => heading(page, 'Configurar válvula').isVisible(), WAIT).toBe(true);
+    expect(await audit(page)).toEqual([]);
+    const radio = page.getByRole('radio', { name: '10mm' });
+    await expectTargetsAtLeast48([radio]);
+
+    // The drawn circle: the bright pixels of the radio's square, at 3 device pixels per CSS pixel.
+    const shot = PNG.sync.read(await radio.screenshot());
+    let [left, right] = [shot.width, -1];
+    for (let y = 0; y < shot.height; y++) {
+      for (let x = 0; x < shot.width; x++) {
+        if (shot.data[(y * shot.width + x) * 4]! > 100)
+          [left, right] = [Math.min(left, x), Math.max(right, x)];
+      }
+    }
+    expect(Math.abs((right - left + 1) / 3 - 20)).toBeLessThanOrEqual(1);
+
+    // A touch 20 px right of the circle's centre, outside the circle, still selects the bore.
+    await tap(cdp, radio, { x: 20, y: 0 });
+    await expect.poll(() => radio.isChecked(), WAIT).toBe(true);
+    await tap(cdp, button(page, 'Voltar'));
+    await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
+  });
+
+  it('height reference: no violation, the chosen one exposed, a still picture with reduced motion', async () => {
+    await tap(cdp, page.getByText('Referência da Memoria', { exact: true }));
+    await expect.poll(() => heading(page, 'Referência da Memória').isVisible(), WAIT).toBe(true);
+    expect(await audit(page)).toEqual([]);
+    const choice = (name: string) => button(page, name);
+    expect(await choice('Subir o veículo todo').getAttribute('aria-pressed')).toBe('true');
+
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await tap(cdp, choice('Subir a dianteira'));
+    await expect.poll(() => choice('Subir a dianteira').getAttribute('aria-pressed'), WAIT).toBe('true');
+    expect(await choice('Subir o veículo todo').getAttribute('aria-pressed')).toBe('false');
+    const image = choice('Subir a dianteira').locator('img');
+    expect(await image.getAttribute('src')).toBe('images/up_front_pressed.png');
+    // The preference followed while the screen is open: the preview plays again.
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await expect.poll(() => image.getAttribute('src'), WAIT).toBe('images/sobe_dianteira_animated.gif');
+    await tap(cdp, button(page, 'Voltar'));
+    await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
+  });
+
+  it('manual: no violation, body text of 14 px and more, its text and links in the accessibility tree', async () => {
+    await tap(cdp, page.getByText('Manual', { exact: true }));
+    await expect.poll(() => heading(page, 'Manual').isVisible(), WAIT).toBe(true);
+    const pages = page.locator('.pdf-pages');
+    await expect
+      .poll(() => page.locator('.pdf-slot[data-page="1"]').getAttribute('data-rendered'), WAIT)
+      .toBe('true');
+    const count = Number(await pages.getAttribute('data-page-count'));
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('.pdf-slot')
+            .filter({ has: page.locator('.textLayer span') })
+            .count(),
+        WAIT,
+      )
+      .toBe(count);
+    expect(await audit(page)).toEqual([]);
+
+    // Every line but the page footers and the picture's numbers, as tall as it shows on screen.
+    const sizes = await page.$$eval('.textLayer span', (spans) =>
+      spans
+        .filter((span) => /\p{L}{2}/u.test(span.textContent ?? ''))
+        .filter((span) => !/^Manual de instruções · \d+\/\d+$/.test(span.textContent ?? ''))
+        .map((span) => ({ text: span.textContent, height: span.getBoundingClientRect().height })),
+    );
+    expect(sizes.length).toBeGreaterThan(200);
+    expect(sizes.filter((line) => line.height < 14)).toEqual([]);
+
+    const contents = page.locator('.pdf-slot[data-page="2"]');
+    const tree = await contents.ariaSnapshot();
+    expect(tree).toContain('Conteúdo');
+    expect(tree).toContain('link "Cuidados com o sistema 18"');
+    const links = contents.getByRole('link');
+    expect(await links.count()).toBe(10);
+    await expectTargetsAtLeast48(await links.all());
+    expect(await page.locator('.pdf-slot[data-page="3"]').ariaSnapshot()).toContain('Nunca altere a altura');
+
+    await swipeLeft(cdp, 400);
+    await expect.poll(() => pages.getAttribute('data-current-page'), WAIT).toBe('2');
+    await page.screenshot({ path: `${SHOTS}/manual-contents-phone.png` });
+    await tap(cdp, contents.getByRole('link', { name: 'Tela principal 7' }));
+    await expect.poll(() => pages.getAttribute('data-current-page'), WAIT).toBe('7');
+    await expect
+      .poll(() => page.locator('.pdf-slot[data-page="7"]').getAttribute('data-rendered'), WAIT)
+      .toBe('true');
+    await page.screenshot({ path: `${SHOTS}/manual-main-screen-picture.png` });
+  });
+
+  it('manual: two fingers and a double tap zoom the page, which still snaps to the next one', async () => {
+    const pages = page.locator('.pdf-pages');
+    const slot = page.locator('.pdf-slot[data-page="7"]');
+    const width = await pages.evaluate((el) => el.clientWidth);
+    const lineHeight = () =>
+      slot
+        .locator('.textLayer span')
+        .first()
+        .evaluate((span) => span.getBoundingClientRect().height);
+    const before = await lineHeight();
+
+    await pinch(cdp, 180, 400, 60, 160);
+    await expect.poll(async () => Number(await pages.getAttribute('data-zoom')), WAIT).toBeGreaterThan(2);
+    const zoom = Number(await pages.getAttribute('data-zoom'));
+    await expect.poll(lineHeight, WAIT).toBeCloseTo(before * zoom, 0);
+    // The point between the fingers stayed between them.
+    expect(await slot.evaluate((el) => el.scrollLeft)).toBeCloseTo(180 * zoom - 180, -1);
+    expect(await page.evaluate(() => visualViewport?.scale)).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/manual-zoomed.png` });
+
+    await tapAt(cdp, 120, 400);
+    await tapAt(cdp, 120, 400);
+    await expect.poll(() => pages.getAttribute('data-zoom'), WAIT).toBe('1');
+    await expect.poll(lineHeight, WAIT).toBeCloseTo(before, 0);
+    await tapAt(cdp, 120, 400);
+    await tapAt(cdp, 120, 400);
+    await expect.poll(() => pages.getAttribute('data-zoom'), WAIT).toBe('2');
+
+    // Zoomed, a swipe first pans the page to its right edge, then turns to the next page, snapped.
+    for (let i = 0; i < 4 && (await pages.getAttribute('data-current-page')) === '7'; i++) {
+      await swipeLeft(cdp, 400);
+      await page.waitForTimeout(400);
+    }
+    await expect.poll(() => pages.getAttribute('data-current-page'), WAIT).toBe('8');
+    await expect.poll(() => pages.evaluate((el) => el.scrollLeft), WAIT).toBe(7 * width);
+    expect(await pages.getAttribute('data-zoom')).toBe('1');
+    await tap(cdp, button(page, 'Voltar'));
+    await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
+  });
+
+  it('connection dialogs: no violation, SIM and NAO 48 by 48 targets', async () => {
+    await page.evaluate(
+      (id) => localStorage.setItem('CapacitorStorage.lastConnectedDeviceId', `s:${id}`),
+      MODULE_ID,
+    );
+    // A slow module keeps the connecting dialog up long enough to look at it.
+    await page.reload();
+    await simModule(page, { connectDelayMs: 2500 });
+    const connecting = page.getByRole('alertdialog', { name: 'Conectando...' });
+    await expect.poll(() => connecting.isVisible(), WAIT).toBe(true);
+    expect(await audit(page, { zoomLocked: true })).toEqual([]);
+    await expect.poll(() => snackBar(page, 'Conectado ao Módulo').isVisible(), WAIT).toBe(true);
+    expect(await audit(page, { zoomLocked: true })).toEqual([]);
+
+    await simModule(page, { powerOff: true });
+    await tap(cdp, button(page, 'Configurações'));
+    await tap(cdp, page.getByText('Referência da Memoria', { exact: true }));
+    await expect.poll(() => heading(page, 'Referência da Memória').isVisible(), WAIT).toBe(true);
+    await tap(cdp, button(page, 'Salvar'));
+    const prompt = page.getByRole('alertdialog', { name: 'Sem conexão com o módulo TELVARO' });
+    await expect.poll(() => prompt.isVisible(), WAIT).toBe(true);
+    expect(await audit(page, { zoomLocked: true })).toEqual([]);
+    await expectTargetsAtLeast48([button(page, 'SIM'), button(page, 'NAO')]);
+    await page.screenshot({ path: `${SHOTS}/reconnect-prompt-phone.png` });
+    await tap(cdp, button(page, 'NAO'));
+    await expect.poll(() => prompt.count(), WAIT).toBe(0);
+  });
+});
+
+describe('at twice the text size', () => {
+  // The browser's text size setting at 200 %: 32 px where 16 px is usual.
+  const phone = usePhone(32);
+
+  it.each([
+    ['Memória', 'Configurar Memória'],
+    ['Referência da Memoria', 'Referência da Memória'],
+    ['Sincronizar', 'Dispositivos Bluetooth'],
+  ])('the title bar of "%s" grows to hold its whole title', async (entry, title) => {
+    const { page, cdp } = phone;
+    await page.goto(phone.url);
+    await expect.poll(() => button(page, 'Configurações').isVisible(), WAIT).toBe(true);
+    await tap(cdp, button(page, 'Configurações'));
+    await expect.poll(() => page.getByText(entry, { exact: true }).isVisible(), WAIT).toBe(true);
+    await tap(cdp, page.getByText(entry, { exact: true }));
+    const titleHeading = heading(page, title);
+    await expect.poll(() => titleHeading.isVisible(), WAIT).toBe(true);
+    const fontSize = await titleHeading.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+    expect(fontSize).toBe(40);
+    const bar = await box(page.locator('.ui-screen:not(.ui-hidden) .ui-title-bar').last());
+    const text = await box(titleHeading);
+    const body = await box(page.getByRole('main'));
+    expect(bar.height).toBeGreaterThan(56);
+    // The whole title inside its bar, and the body below the bar, not over it.
+    expect(text.y).toBeGreaterThanOrEqual(bar.y);
+    expect(text.y + text.height).toBeLessThanOrEqual(bar.y + bar.height);
+    expect(body.y).toBeGreaterThanOrEqual(bar.y + bar.height - 1);
+    expect(await titleHeading.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/title-200-${entry.replace(/\W+/g, '-')}.png` });
+  });
+});
