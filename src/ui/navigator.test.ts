@@ -33,7 +33,12 @@ describe('Navigator', () => {
   it('the topmost screen is the one shown under any dialogs', () => {
     const { navigator, home } = setup();
     expect(navigator.topScreen).toBe(home);
-    void home.showDialog({ kind: 'progress', text: 'Conectando', dismissOnTapOutside: false });
+    void home.showDialog({
+      kind: 'progress',
+      text: 'Conectando',
+      dismissOnTapOutside: false,
+      blockBack: true,
+    });
     expect(navigator.topScreen).toBe(home);
     const menu = navigator.push({ name: 'menu' });
     expect(navigator.topScreen).toBe(menu);
