@@ -165,7 +165,7 @@ interface Gesture {
  */
 function PdfView(props: { path: string; files: AppFiles }) {
   const { path, files } = props;
-  const scrollerRef = useRef<HTMLDivElement>(null);
+  const scrollerRef = useRef<HTMLElement>(null);
   const [loaded, setLoaded] = useState<{ engine: Engine; document: PdfDocument } | undefined>();
   const [failed, setFailed] = useState(false);
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -320,12 +320,11 @@ function PdfView(props: { path: string; files: AppFiles }) {
   const pageCount = loaded?.document.numPages ?? 0;
   return (
     <div class="pdf-view">
-      <div
+      <section
         ref={scrollerRef}
         class="pdf-pages"
-        // Keys scroll the pages too (arrows turn them, with the same snap).
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes the focus so that keys turn its pages too
         tabIndex={0}
-        role="region"
         aria-label="Páginas do manual"
         onScroll={onScroll}
         data-current-page={current + 1}
@@ -346,7 +345,7 @@ function PdfView(props: { path: string; files: AppFiles }) {
               onLinkToPage={goToPage}
             />
           ))}
-      </div>
+      </section>
       {!loaded && !failed && (
         <div class="pdf-status">
           <Spinner color={GOLD} label="Abrindo o manual" />
