@@ -1,44 +1,34 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { type Browser, type CDPSession, chromium, type Locator, type Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 // @ts-expect-error pngjs ships no type declarations
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, heading, MODULE_ID, SHOTS, snackBar, WAIT } from './support/app';
-import { CHROMIUM_ARGS, chromiumPath } from './support/browser';
-import { type StaticServer, serveDist } from './support/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { button, heading, MODULE_ID, SHOTS, snackBar, useBuiltApp, WAIT } from './support/app';
+import { firstPage } from './support/browser';
+import { type Point, TouchScreen } from './support/touch';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-const PHONE = { width: 360, height: 740 };
+/** A small phone: what the manual and the title bars must fit. */
+const SMALL_PHONE = { width: 360, height: 740 };
 
 /**
- * The built app on a 360-wide phone: 3 device pixels per CSS pixel, a touch screen, a mobile viewport,
- * with `textSize` the browser's text size setting (16 px the usual one).
+ * The built app on a 360-wide phone (3 device pixels per CSS pixel, touch, mobile viewport), with
+ * `textSize` the browser's text size setting (16 px the usual one).
  */
-function usePhone(textSize = 16) {
-  const phone = {} as { server: StaticServer; browser: Browser; page: Page; cdp: CDPSession; url: string };
+function useSmallPhone(textSize = 16) {
+  const app = useBuiltApp({ phone: true });
+  const phone = {} as { page: Page; fingers: TouchScreen; url: string };
   beforeAll(async () => {
-    phone.server = await serveDist();
-    phone.browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: CHROMIUM_ARGS,
-    });
-    const context = await phone.browser.newContext({
-      viewport: PHONE,
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
-    phone.page = await context.newPage();
-    phone.cdp = await context.newCDPSession(phone.page);
-    if (textSize !== 16) await phone.cdp.send('Page.setFontSizes', { fontSizes: { standard: textSize } });
-    phone.url = `${phone.server.url}?ble=sim`;
+    phone.page = await firstPage(app.browser.context);
+    await phone.page.setViewportSize(SMALL_PHONE);
+    if (textSize !== 16) {
+      const cdp = await app.browser.context.newCDPSession(phone.page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: textSize } });
+    }
+    phone.fingers = await TouchScreen.of(phone.page);
+    phone.url = `${app.server.url}?ble=sim`;
     await phone.page.goto(phone.url);
-  });
-  afterAll(async () => {
-    await phone.browser?.close();
-    await phone.server?.close();
   });
   return phone;
 }
@@ -76,38 +66,29 @@ async function box(target: Locator) {
   return found;
 }
 
-/** A finger down and up at a point, through the browser's own touch input. */
-async function tapAt(cdp: CDPSession, x: number, y: number) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-async function tap(cdp: CDPSession, target: Locator, offset = { x: 0, y: 0 }) {
+async function centre(target: Locator, offset = { x: 0, y: 0 }): Promise<Point> {
   const { x, y, width, height } = await box(target);
-  await tapAt(cdp, x + width / 2 + offset.x, y + height / 2 + offset.y);
+  return { x: x + width / 2 + offset.x, y: y + height / 2 + offset.y };
 }
 
-const touchPoint = (id: number, x: number, y: number) => ({ id, x, y, radiusX: 4, radiusY: 4, force: 1 });
-
-/** Two fingers `from` apart spread to `to` apart around (x, y). */
-async function pinch(cdp: CDPSession, x: number, y: number, from: number, to: number) {
-  const points = (gap: number) => [touchPoint(1, x - gap / 2, y), touchPoint(2, x + gap / 2, y)];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
-  for (let step = 1; step <= 8; step++) {
-    const gap = from + ((to - from) * step) / 8;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(gap) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+/** Two fingers `from` apart around `at`; the second slides away until they are `to` apart. */
+async function pinch(fingers: TouchScreen, at: Point, from: number, to: number) {
+  const first = await fingers.press({ x: at.x - from / 2, y: at.y });
+  const second = await fingers.press({ x: at.x + from / 2, y: at.y });
+  await second.slide({ x: at.x - from / 2 + to, y: at.y }, 8);
+  await second.lift();
+  await first.lift();
 }
 
-async function swipeLeft(cdp: CDPSession, y: number) {
-  let x = 300;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 0; step < 10; step++) {
-    x -= 25;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+async function swipeLeft(fingers: TouchScreen, y: number) {
+  const finger = await fingers.press({ x: 300, y });
+  await finger.slide({ x: 50, y }, 10);
+  await finger.lift();
+}
+
+async function doubleTap(fingers: TouchScreen, at: Point) {
+  await fingers.tap(at, 20);
+  await fingers.tap(at, 20);
 }
 
 async function expectTargetsAtLeast48(targets: Locator[]) {
@@ -135,12 +116,12 @@ const simModule = (page: Page, change: { connectDelayMs?: number; powerOff?: tru
   }, change);
 
 describe('accessibility on a phone, screen by screen', () => {
-  const phone = usePhone();
+  const phone = useSmallPhone();
   let page: Page;
-  let cdp: CDPSession;
+  let fingers: TouchScreen;
 
   beforeAll(() => {
-    ({ page, cdp } = phone);
+    ({ page, fingers } = phone);
   });
 
   it('main screen: no violation, pulse mode exposed as pressed, no page zoom', async () => {
@@ -149,54 +130,64 @@ describe('accessibility on a phone, screen by screen', () => {
     expect(await page.getByRole('main').count()).toBe(1);
     expect(await page.locator('meta[name="viewport"]').getAttribute('content')).toContain('user-scalable=no');
 
-    await tap(cdp, button(page, 'Modo pulso'));
+    await fingers.tap(button(page, 'Modo pulso'));
     await expect.poll(() => button(page, 'Modo pulso').getAttribute('aria-pressed'), WAIT).toBe('true');
-    await tap(cdp, button(page, 'Modo pulso'));
+    await fingers.tap(button(page, 'Modo pulso'));
     await expect.poll(() => button(page, 'Modo pulso').getAttribute('aria-pressed'), WAIT).toBe('false');
   });
 
+  it('the prompt to synchronise over the main screen: no violation, its OK a 48 by 48 target', async () => {
+    await fingers.tap(button(page, 'Memória 2'));
+    const prompt = page.getByRole('alertdialog', { name: 'Sincronizar APP' });
+    await expect.poll(() => prompt.isVisible(), WAIT).toBe(true);
+    expect(await audit(page, { zoomLocked: true })).toEqual([]);
+    await expectTargetsAtLeast48([button(page, 'OK')]);
+    await fingers.tap(button(page, 'OK'));
+    await expect.poll(() => prompt.count(), WAIT).toBe(0);
+  });
+
   it('settings menu and device list: no violation, and the page may zoom', async () => {
-    await tap(cdp, button(page, 'Configurações'));
+    await fingers.tap(button(page, 'Configurações'));
     await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
     expect(await audit(page)).toEqual([]);
     expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toContain(
       'user-scalable',
     );
 
-    await tap(cdp, page.getByText('Sincronizar', { exact: true }));
+    await fingers.tap(page.getByText('Sincronizar', { exact: true }));
     await expect.poll(() => page.getByText('TELVARO', { exact: true }).isVisible(), WAIT).toBe(true);
     expect(await audit(page)).toEqual([]);
-    await tap(cdp, button(page, 'Voltar'));
+    await fingers.tap(button(page, 'Voltar'));
     await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
   });
 
   it('memory: no violation, dark text on the gold buttons, 48 targets, the selected memory exposed, the prompt to synchronise', async () => {
-    await tap(cdp, page.getByText('Memória', { exact: true }));
+    await fingers.tap(page.getByText('Memória', { exact: true }));
     await expect.poll(() => heading(page, 'Configurar Memória').isVisible(), WAIT).toBe(true);
     expect(await audit(page)).toEqual([]);
     await expectTargetsAtLeast48([button(page, 'Salvar'), button(page, 'Testar altura')]);
     expect(await button(page, 'Salvar').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 0, 0)');
 
-    await tap(cdp, button(page, 'Memória 3'));
+    await fingers.tap(button(page, 'Memória 3'));
     await expect.poll(() => button(page, 'Memória 3').getAttribute('aria-pressed'), WAIT).toBe('true');
     expect(await button(page, 'Memória 1').getAttribute('aria-pressed')).toBe('false');
 
     // Saved without a module: the prompt to synchronise, over the snack bar whose fixed colours are the
     // one exception.
-    await tap(cdp, button(page, 'Salvar'));
+    await fingers.tap(button(page, 'Salvar'));
     const prompt = page.getByRole('alertdialog', { name: 'Sincronizar APP' });
     await expect.poll(() => prompt.isVisible(), WAIT).toBe(true);
     await expect.poll(() => page.locator('.ui-snack-bar').isVisible(), WAIT).toBe(true);
     expect(await audit(page)).toEqual([]);
     await expectTargetsAtLeast48([button(page, 'OK')]);
-    await tap(cdp, button(page, 'OK'));
+    await fingers.tap(button(page, 'OK'));
     await expect.poll(() => prompt.count(), WAIT).toBe(0);
-    await tap(cdp, button(page, 'Voltar'));
+    await fingers.tap(button(page, 'Voltar'));
     await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
   });
 
   it('valve: no violation; a bore radio takes touches over 48 by 48 while its circle stays 20 across', async () => {
-    await tap(cdp, page.getByText('Configurar válvula', { exact: true }));
+    await fingers.tap(page.getByText('Configurar válvula', { exact: true }));
     await expect.poll(() => heading(page, 'Configurar válvula').isVisible(), WAIT).toBe(true);
     expect(await audit(page)).toEqual([]);
     const radio = page.getByRole('radio', { name: '10mm' });
@@ -214,21 +205,21 @@ describe('accessibility on a phone, screen by screen', () => {
     expect(Math.abs((right - left + 1) / 3 - 20)).toBeLessThanOrEqual(1);
 
     // A touch 20 px right of the circle's centre, outside the circle, still selects the bore.
-    await tap(cdp, radio, { x: 20, y: 0 });
+    await fingers.tap(await centre(radio, { x: 20, y: 0 }));
     await expect.poll(() => radio.isChecked(), WAIT).toBe(true);
-    await tap(cdp, button(page, 'Voltar'));
+    await fingers.tap(button(page, 'Voltar'));
     await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
   });
 
   it('height reference: no violation, the chosen one exposed, a still picture with reduced motion', async () => {
-    await tap(cdp, page.getByText('Referência da Memoria', { exact: true }));
+    await fingers.tap(page.getByText('Referência da Memoria', { exact: true }));
     await expect.poll(() => heading(page, 'Referência da Memória').isVisible(), WAIT).toBe(true);
     expect(await audit(page)).toEqual([]);
     const choice = (name: string) => button(page, name);
     expect(await choice('Subir o veículo todo').getAttribute('aria-pressed')).toBe('true');
 
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await tap(cdp, choice('Subir a dianteira'));
+    await fingers.tap(choice('Subir a dianteira'));
     await expect.poll(() => choice('Subir a dianteira').getAttribute('aria-pressed'), WAIT).toBe('true');
     expect(await choice('Subir o veículo todo').getAttribute('aria-pressed')).toBe('false');
     const image = choice('Subir a dianteira').locator('img');
@@ -236,12 +227,12 @@ describe('accessibility on a phone, screen by screen', () => {
     // The preference followed while the screen is open: the preview plays again.
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     await expect.poll(() => image.getAttribute('src'), WAIT).toBe('images/sobe_dianteira_animated.gif');
-    await tap(cdp, button(page, 'Voltar'));
+    await fingers.tap(button(page, 'Voltar'));
     await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
   });
 
   it('manual: no violation, body text of 14 px and more, its text and links in the accessibility tree', async () => {
-    await tap(cdp, page.getByText('Manual', { exact: true }));
+    await fingers.tap(page.getByText('Manual', { exact: true }));
     await expect.poll(() => heading(page, 'Manual').isVisible(), WAIT).toBe(true);
     const pages = page.locator('.pdf-pages');
     await expect
@@ -279,10 +270,10 @@ describe('accessibility on a phone, screen by screen', () => {
     await expectTargetsAtLeast48(await links.all());
     expect(await page.locator('.pdf-slot[data-page="3"]').ariaSnapshot()).toContain('Nunca altere a altura');
 
-    await swipeLeft(cdp, 400);
+    await swipeLeft(fingers, 400);
     await expect.poll(() => pages.getAttribute('data-current-page'), WAIT).toBe('2');
     await page.screenshot({ path: `${SHOTS}/manual-contents-phone.png` });
-    await tap(cdp, contents.getByRole('link', { name: 'Tela principal 7' }));
+    await fingers.tap(contents.getByRole('link', { name: 'Tela principal 7' }));
     await expect.poll(() => pages.getAttribute('data-current-page'), WAIT).toBe('7');
     await expect
       .poll(() => page.locator('.pdf-slot[data-page="7"]').getAttribute('data-rendered'), WAIT)
@@ -301,7 +292,7 @@ describe('accessibility on a phone, screen by screen', () => {
         .evaluate((span) => span.getBoundingClientRect().height);
     const before = await lineHeight();
 
-    await pinch(cdp, 180, 400, 60, 160);
+    await pinch(fingers, { x: 180, y: 400 }, 60, 160);
     await expect.poll(async () => Number(await pages.getAttribute('data-zoom')), WAIT).toBeGreaterThan(2);
     const zoom = Number(await pages.getAttribute('data-zoom'));
     await expect.poll(lineHeight, WAIT).toBeCloseTo(before * zoom, 0);
@@ -310,23 +301,21 @@ describe('accessibility on a phone, screen by screen', () => {
     expect(await page.evaluate(() => visualViewport?.scale)).toBe(1);
     await page.screenshot({ path: `${SHOTS}/manual-zoomed.png` });
 
-    await tapAt(cdp, 120, 400);
-    await tapAt(cdp, 120, 400);
+    await doubleTap(fingers, { x: 120, y: 400 });
     await expect.poll(() => pages.getAttribute('data-zoom'), WAIT).toBe('1');
     await expect.poll(lineHeight, WAIT).toBeCloseTo(before, 0);
-    await tapAt(cdp, 120, 400);
-    await tapAt(cdp, 120, 400);
+    await doubleTap(fingers, { x: 120, y: 400 });
     await expect.poll(() => pages.getAttribute('data-zoom'), WAIT).toBe('2');
 
     // Zoomed, a swipe first pans the page to its right edge, then turns to the next page, snapped.
     for (let i = 0; i < 4 && (await pages.getAttribute('data-current-page')) === '7'; i++) {
-      await swipeLeft(cdp, 400);
+      await swipeLeft(fingers, 400);
       await page.waitForTimeout(400);
     }
     await expect.poll(() => pages.getAttribute('data-current-page'), WAIT).toBe('8');
     await expect.poll(() => pages.evaluate((el) => el.scrollLeft), WAIT).toBe(7 * width);
     expect(await pages.getAttribute('data-zoom')).toBe('1');
-    await tap(cdp, button(page, 'Voltar'));
+    await fingers.tap(button(page, 'Voltar'));
     await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
   });
 
@@ -344,36 +333,34 @@ describe('accessibility on a phone, screen by screen', () => {
     await expect.poll(() => snackBar(page, 'Conectado ao Módulo').isVisible(), WAIT).toBe(true);
     expect(await audit(page, { zoomLocked: true })).toEqual([]);
 
+    // The prompt that appears mid-manoeuvre.
     await simModule(page, { powerOff: true });
-    await tap(cdp, button(page, 'Configurações'));
-    await tap(cdp, page.getByText('Referência da Memoria', { exact: true }));
-    await expect.poll(() => heading(page, 'Referência da Memória').isVisible(), WAIT).toBe(true);
-    await tap(cdp, button(page, 'Salvar'));
+    await fingers.tap(button(page, 'Memória 1'));
     const prompt = page.getByRole('alertdialog', { name: 'Sem conexão com o módulo TELVARO' });
     await expect.poll(() => prompt.isVisible(), WAIT).toBe(true);
     expect(await audit(page, { zoomLocked: true })).toEqual([]);
     await expectTargetsAtLeast48([button(page, 'SIM'), button(page, 'NAO')]);
     await page.screenshot({ path: `${SHOTS}/reconnect-prompt-phone.png` });
-    await tap(cdp, button(page, 'NAO'));
+    await fingers.tap(button(page, 'NAO'));
     await expect.poll(() => prompt.count(), WAIT).toBe(0);
   });
 });
 
 describe('at twice the text size', () => {
   // The browser's text size setting at 200 %: 32 px where 16 px is usual.
-  const phone = usePhone(32);
+  const phone = useSmallPhone(32);
 
   it.each([
     ['Memória', 'Configurar Memória'],
     ['Referência da Memoria', 'Referência da Memória'],
     ['Sincronizar', 'Dispositivos Bluetooth'],
   ])('the title bar of "%s" grows to hold its whole title', async (entry, title) => {
-    const { page, cdp } = phone;
+    const { page, fingers } = phone;
     await page.goto(phone.url);
     await expect.poll(() => button(page, 'Configurações').isVisible(), WAIT).toBe(true);
-    await tap(cdp, button(page, 'Configurações'));
+    await fingers.tap(button(page, 'Configurações'));
     await expect.poll(() => page.getByText(entry, { exact: true }).isVisible(), WAIT).toBe(true);
-    await tap(cdp, page.getByText(entry, { exact: true }));
+    await fingers.tap(page.getByText(entry, { exact: true }));
     const titleHeading = heading(page, title);
     await expect.poll(() => titleHeading.isVisible(), WAIT).toBe(true);
     const fontSize = await titleHeading.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
