@@ -104,9 +104,10 @@ interface SimModuleHandle {
   powerOff(): void;
 }
 
-/** The simulated TELVARO module: slowed down to connect, or switched off. */
-const simModule = (page: Page, change: { connectDelayMs?: number; powerOff?: true }) =>
-  page.evaluate((wanted) => {
+/** The simulated TELVARO module, once the page has it: slowed down to connect, or switched off. */
+async function simModule(page: Page, change: { connectDelayMs?: number; powerOff?: true }) {
+  await page.waitForFunction(() => Symbol.for('telvaro.sim') in globalThis);
+  await page.evaluate((wanted) => {
     const module = (globalThis as unknown as Record<symbol, { modules: SimModuleHandle[] }>)[
       Symbol.for('telvaro.sim')
     ]?.modules.find((m) => m.name === 'TELVARO');
@@ -114,6 +115,7 @@ const simModule = (page: Page, change: { connectDelayMs?: number; powerOff?: tru
     if (wanted.connectDelayMs !== undefined) module.connectDelayMs = wanted.connectDelayMs;
     if (wanted.powerOff) module.powerOff();
   }, change);
+}
 
 describe('accessibility on a phone, screen by screen', () => {
   const phone = useSmallPhone();
