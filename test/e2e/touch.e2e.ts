@@ -126,14 +126,20 @@ describe('on a phone: fingers, three device pixels per CSS pixel, Web Bluetooth 
     // The memory screen's down arrow: held 550 ms, slid off, kept down 1 s: five steps, no final one.
     await openEntry('Memória', 'Configurar Memória');
     const upper = page.getByRole('button', { name: /^Valor superior: / });
-    expect(await upper.getAttribute('aria-label')).toBe('Valor superior: 100');
-    const arrow = await fingers.press(button(page, 'Diminuir'));
-    await sleep(550);
+    const value = async () => Number((await upper.getAttribute('aria-label'))?.split(': ')[1]);
+    expect(await value()).toBe(100);
     const at = await centreOf(button(page, 'Diminuir'));
+    const arrow = await fingers.press(at);
+    await sleep(550);
     await arrow.slide({ x: at.x, y: at.y + 200 }, 1);
+    const slidAt = await value();
     await sleep(1000);
+    expect(await value()).toBe(slidAt);
     await arrow.lift();
-    expect(await upper.getAttribute('aria-label')).toBe('Valor superior: 95');
+    expect(await value()).toBe(slidAt);
+    // One step per full 100 ms held; a busy machine may put the slide a little after the sixth.
+    expect(100 - slidAt).toBeGreaterThanOrEqual(5);
+    expect(100 - slidAt).toBeLessThanOrEqual(6);
 
     // A height choice slid off is not chosen.
     await fingers.tap(button(page, 'Voltar'));
@@ -146,6 +152,25 @@ describe('on a phone: fingers, three device pixels per CSS pixel, Web Bluetooth 
     await choice.lift();
     await sleep(300);
     expect(await rear.getAttribute('src')).toBe(rearBefore);
+  });
+
+  it('keeps every pulse tap on a slow module: six taps 150 ms apart at 400 ms acknowledgements, six frames', async () => {
+    await reopen();
+    await fingers.tap(button(page, 'Modo pulso'));
+    module.ackDelayMs = 400;
+    try {
+      const before = module.received.length;
+      for (let tap = 0; tap < 6; tap++) {
+        const started = Date.now();
+        await fingers.tap(button(page, 'Subir esquerda'), 40);
+        await sleep(150 - (Date.now() - started));
+      }
+      expect(await quietAfter(before)).toEqual(
+        Array.from({ length: 6 }, () => [...codes, 220, 200, 0, 0, 0]),
+      );
+    } finally {
+      module.ackDelayMs = 0;
+    }
   });
 
   it('shows pressed exactly the button whose repetition runs, and hands it back to the finger still down', async () => {

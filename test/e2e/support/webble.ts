@@ -63,6 +63,8 @@ export class EmulatedModule {
   readonly receivedAt: number[] = [];
   /** How the next writes are answered; `failNextWrite` overrides it once. */
   writeAnswer: WriteAnswer = 'ack';
+  /** A slow but live module: each acknowledgement comes this long after its write. */
+  ackDelayMs = 0;
   /**
    * How connection requests are answered. The browser keeps the radio link for a while after a page
    * disconnects and reuses it without asking; call `disconnect` first for a refusal to take effect.
@@ -111,7 +113,10 @@ export class EmulatedModule {
       const answer = this.failures > 0 ? 'fail' : this.writeAnswer;
       if (this.failures > 0) this.failures--;
       if (answer === 'hold') this.held.push({ characteristicId: event.characteristicId });
-      else this.answer(event.characteristicId, answer === 'ack' ? 0 : ATT_UNLIKELY_ERROR);
+      else if (answer === 'ack' && this.ackDelayMs > 0) {
+        const { characteristicId } = event;
+        setTimeout(() => void this.answer(characteristicId, 0), this.ackDelayMs);
+      } else this.answer(event.characteristicId, answer === 'ack' ? 0 : ATT_UNLIKELY_ERROR);
     });
   }
 
