@@ -10,9 +10,10 @@ import { repetition } from './repetition.mjs';
 import { stall } from './stall.mjs';
 import { startup } from './startup.mjs';
 import { launch } from './support.mjs';
+import { touchOutside } from './touch-outside.mjs';
 import { touchToWrite } from './touch-to-write.mjs';
 
-const BENCHES = { touch: touchToWrite, repetition, release, startup, idle, stall };
+const BENCHES = { touch: touchToWrite, repetition, release, startup, idle, stall, outside: touchOutside };
 const chosen = process.argv.slice(2).filter((name) => name in BENCHES);
 const names = chosen.length > 0 ? chosen : Object.keys(BENCHES);
 

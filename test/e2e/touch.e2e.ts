@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { button, heading, installationCodes, SHOTS, snackBar, useBuiltApp, WAIT } from './support/app';
 import { firstPage } from './support/browser';
-import { centreOf, TouchScreen } from './support/touch';
-import { answerChooser, EmulatedModule } from './support/webble';
+import { centreOf, pairByTouch, TouchScreen } from './support/touch';
+import { EmulatedModule } from './support/webble';
 
 const dialog = (page: Page, name: string) => page.getByRole('alertdialog', { name });
 const pressed = (page: Page, name: string) => button(page, name).getAttribute('aria-pressed');
@@ -53,20 +53,10 @@ describe('on a phone: fingers, three device pixels per CSS pixel, Web Bluetooth 
     });
     page = await firstPage(app.browser.context);
     fingers = await TouchScreen.of(page);
-    // Pairing, by touch all the way: settings icon, "Sincronizar", the browser's chooser, the list's row.
     await page.goto(url());
     await button(page, 'Configurações').waitFor(WAIT);
     codes = await installationCodes(page);
-    const chooser = await answerChooser(page, () => module.address);
-    await page.bringToFront();
-    await openEntry('Sincronizar', 'Dispositivos Bluetooth');
-    await page.getByText('TELVARO', { exact: true }).waitFor(WAIT);
-    await fingers.tap(page.getByText('TELVARO', { exact: true }));
-    await page.locator('[data-route="Controle"]').nth(1).waitFor(WAIT);
-    await chooser.stop();
-    deviceId =
-      (await page.evaluate(() => localStorage.getItem('CapacitorStorage.lastConnectedDeviceId'))) ?? '';
-    if (!deviceId) throw new Error('the pairing stored no module');
+    deviceId = await pairByTouch(page, fingers, module.address);
   });
   // A case that failed with a finger down must not leave it on the screen for the next.
   afterEach(() => fingers.liftAll());

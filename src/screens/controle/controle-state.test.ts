@@ -216,7 +216,7 @@ describe('_ControleState', () => {
     ['a memory button', false, (c: Controle) => c.state.memoryPressed('btn_mem_three'), 1],
     ['a movement button repeating', false, (c: Controle) => c.hold('fullDown'), 0],
   ] as const)(
-    'ticks at the touch-down of %s, after its frame went to the central',
+    'ticks and redraws at the touch-down of %s only after its frame went to the central',
     async (_, pulse, touch, writesFirst) => {
       const writesAtTick: number[] = [];
       const c = await openControle({
@@ -224,10 +224,13 @@ describe('_ControleState', () => {
       });
       const writes = vi.spyOn(c.sim, 'write');
       if (pulse) c.state.togglePulse();
+      const writesAtRedraw: number[] = [];
+      c.state.subscribe(() => writesAtRedraw.push(writes.mock.calls.length));
       touch(c);
       expect(writesAtTick).toEqual([]);
       await vi.advanceTimersByTimeAsync(0);
       expect(writesAtTick).toEqual([writesFirst]);
+      expect(writesAtRedraw[0]).toBe(writesFirst);
     },
   );
 

@@ -89,6 +89,7 @@ export class _ControleState extends StateObject {
   /** Movement buttons touched in pulse mode: each sent its one frame and shows pressed while touched. */
   private readonly pulseTouched = new Set<MoveButton>();
   private readonly haptics: Haptics;
+  private redrawHeld = false;
   private removeLifecycleObserver: (() => void) | undefined;
   private removeLinkWatch: (() => void) | undefined;
   private adapterWatch: Subscription | undefined;
@@ -141,15 +142,17 @@ export class _ControleState extends StateObject {
     this.forget(button);
     const code = MOVE_OPCODES[button];
     if (this.pulseMode) {
-      this.pulseTouched.add(button);
-      this.updatePressed();
-      // The send goes before the redraw, so that its frame is written first.
-      this.send(code, true);
-    } else {
-      // One repetition at a time: a second held button takes it over.
-      this.held.push(button);
-      this.startRepeating(button, touchedAt);
+      this.sendingFirst(() => {
+        this.pulseTouched.add(button);
+        this.updatePressed();
+        this.send(code, true);
+        this.haptics.tick();
+      });
+      return;
     }
+    // One repetition at a time: a second held button takes it over.
+    this.held.push(button);
+    this.startRepeating(button, touchedAt);
     this.haptics.tick();
     this.setState(() => this.updatePressed());
   }
@@ -222,10 +225,31 @@ export class _ControleState extends StateObject {
   }
 
   memoryPressed(key: MemoryKey): void {
-    // The send goes first so that its frame is written before the view redraws.
-    this.send(MEMORY_OPCODES[key], this.pulseMode);
-    this.haptics.tick();
-    this._ImageChange(key);
+    this.sendingFirst(() => {
+      this.send(MEMORY_OPCODES[key], this.pulseMode);
+      this.haptics.tick();
+      this._ImageChange(key);
+    });
+  }
+
+  /**
+   * Runs `action`, which starts a send, with its redraws held until the next task. The send's steps up to
+   * the write run as microtasks, and a redraw scheduled among them would hold the frame back by the time
+   * the redraw takes; the fields change at once, only the drawing follows the write.
+   */
+  private sendingFirst(action: () => void): void {
+    this.redrawHeld = true;
+    try {
+      action();
+    } finally {
+      this.redrawHeld = false;
+    }
+    setTimeout(() => this.setState(), 0);
+  }
+
+  override setState(change?: () => void): void {
+    if (this.redrawHeld) change?.();
+    else super.setState(change);
   }
 
   settingsPressed(): void {

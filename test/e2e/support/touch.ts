@@ -1,4 +1,5 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
+import { answerChooser } from './webble.ts';
 
 /**
  * Fingers on the page through DevTools `Input.dispatchTouchEvent`: the browser's own touch pipeline
@@ -90,4 +91,25 @@ export class TouchScreen {
     const touchPoints = [...this.down].map(([id, at]) => point(id, at));
     return this.session.send('Input.dispatchTouchEvent', { type, touchPoints });
   }
+}
+
+/**
+ * Pairs the app with the emulated module by touch, as a first-time user does on a phone: settings icon,
+ * "Sincronizar", the browser's chooser (answered with `address`), the list's row. Returns the stored
+ * entry that names the module.
+ */
+export async function pairByTouch(page: Page, fingers: TouchScreen, address: string): Promise<string> {
+  const timeout = { timeout: 15_000 };
+  const chooser = await answerChooser(page, () => address);
+  await page.bringToFront();
+  await fingers.tap(page.getByRole('button', { name: 'Configurações', exact: true }));
+  await fingers.tap(page.getByText('Sincronizar', { exact: true }));
+  await page.getByText('TELVARO', { exact: true }).waitFor(timeout);
+  await fingers.tap(page.getByText('TELVARO', { exact: true }));
+  // The device list pushes a new main screen on top after the connection.
+  await page.locator('[data-route="Controle"]').nth(1).waitFor(timeout);
+  await chooser.stop();
+  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.lastConnectedDeviceId'));
+  if (!stored) throw new Error('the pairing stored no module');
+  return stored;
 }

@@ -59,7 +59,7 @@ export class EmulatedModule {
   readonly name: string;
   /** Every write the module got, in order. */
   readonly received: number[][] = [];
-  /** When each of `received` arrived (`Date.now()` of this process). */
+  /** When each of `received` arrived: `Date.now()` of this process, to a fraction of a millisecond. */
   readonly receivedAt: number[] = [];
   /** How the next writes are answered; `failNextWrite` overrides it once. */
   writeAnswer: WriteAnswer = 'ack';
@@ -108,7 +108,7 @@ export class EmulatedModule {
         return;
       }
       this.received.push([...Buffer.from(event.data ?? '', 'base64')]);
-      this.receivedAt.push(Date.now());
+      this.receivedAt.push(performance.timeOrigin + performance.now());
       if (event.writeType === 'write-without-response') return;
       const answer = this.failures > 0 ? 'fail' : this.writeAnswer;
       if (this.failures > 0) this.failures--;

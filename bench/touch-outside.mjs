@@ -1,0 +1,191 @@
+// 7. Touch to write, from outside: real touch events on a phone-like page (touch, mobile, 3 device pixels per
+// CSS pixel), each frame timed where Chromium's emulated module receives it (Web Bluetooth through DevTools
+// BluetoothEmulation), beside a minimal reference page on the same browser stack in the same run. At normal
+// speed and with the CPU throttled 4×.
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { launchBrowser } from '../test/e2e/support/browser.ts';
+import { centreOf, pairByTouch, TouchScreen } from '../test/e2e/support/touch.ts';
+import { EmulatedModule, TARGET_CHARACTERISTIC, TELVARO_SERVICE } from '../test/e2e/support/webble.ts';
+import { fmt, median, percentile, table, verdict } from './support.mjs';
+
+const TAPS = 120;
+const BLOCKS = 12;
+const HOLDS = 5;
+const HOLD_MS = 6_000;
+const PERIOD_MS = 170;
+const SPEEDS = [1, 4];
+const GOALS = { median: 1.2, p95: 1.5, repetitionP99: 1.5 };
+
+const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
+const now = () => performance.timeOrigin + performance.now();
+
+/**
+ * Ours, as small as such a page can be: it connects once to the module this origin may use, writes one frame
+ * in its pointerdown handler and repeats it with setInterval(170) until the pointer goes up.
+ */
+const REFERENCE_PAGE = `<!doctype html>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body style="margin:0;background:#000">
+<button id="pad" style="width:110px;height:110px;margin:120px 60px;touch-action:none">pad</button>
+<script type="module">
+  addEventListener('unhandledrejection', (event) => { document.title = 'failed: ' + event.reason; });
+  const frame = new Uint8Array([1, 2, 3, 4, 5, 6, 220, 200, 0, 0, 0]);
+  // The app pairs after this page opened (its offline cache would answer this page's address later).
+  let device;
+  while (!(device = (await navigator.bluetooth.getDevices())[0])) await new Promise((done) => setTimeout(done, 200));
+  const server = await device.gatt.connect();
+  const target = await (await server.getPrimaryService('${TELVARO_SERVICE}')).getCharacteristic('${TARGET_CHARACTERISTIC}');
+  const write = () => target.writeValueWithResponse(frame).catch(() => {});
+  let timer;
+  const pad = document.getElementById('pad');
+  pad.addEventListener('pointerdown', () => {
+    write();
+    timer = setInterval(write, 170);
+  });
+  for (const type of ['pointerup', 'pointercancel']) pad.addEventListener(type, () => clearInterval(timer));
+  document.title = 'ready';
+</script></body></html>`;
+
+/** One tap: from the touch leaving this process to its frame reaching the emulated module. */
+async function tapLatency(subject, module) {
+  const before = module.received.length;
+  const sent = now();
+  const finger = await subject.fingers.press(subject.pad);
+  await module.waitForWrites(before + 1, 5_000);
+  await finger.lift();
+  // Acknowledged and settled, at a pace that does not lock onto the display's frames.
+  await sleep(40 + Math.random() * 50);
+  return module.receivedAt[before] - sent;
+}
+
+/** A hold: the error of each frame's arrival against the first frame's plus k × 170 ms. */
+async function holdErrors(subject, module) {
+  const before = module.received.length;
+  const finger = await subject.fingers.press(subject.pad);
+  await sleep(HOLD_MS);
+  await finger.lift();
+  await sleep(500);
+  const arrivals = module.receivedAt.slice(before);
+  return arrivals.slice(1).map((at, k) => at - (arrivals[0] + (k + 1) * PERIOD_MS));
+}
+
+async function throttle(subject, rate) {
+  await subject.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+export async function touchOutside({ url, distDir }) {
+  writeFileSync(resolve(distDir, 'bench-reference.html'), REFERENCE_PAGE);
+  const browser = await launchBrowser(undefined, { phone: true });
+  const module = await EmulatedModule.start(browser.context, { keeperUrl: `${url}images/Telvaro.png` });
+  const subjects = [];
+  try {
+    const refPage = await browser.context.newPage();
+    await refPage.goto(`${url}bench-reference.html`);
+    const appPage = await browser.context.newPage();
+    await appPage.goto(`${url}?ble=web`);
+    const appFingers = await TouchScreen.of(appPage);
+    await appPage.getByRole('button', { name: 'Configurações', exact: true }).waitFor({ timeout: 15_000 });
+    await pairByTouch(appPage, appFingers, module.address);
+    // The connection's snack bar and the device list's last redraws are over before the first tap.
+    await sleep(3_000);
+    const button = (name) => appPage.getByRole('button', { name, exact: true });
+    const app = {
+      name: 'app',
+      page: appPage,
+      fingers: appFingers,
+      cdp: await appPage.context().newCDPSession(appPage),
+      pad: await centreOf(button('Subir esquerda')),
+      pulse: (on) => setPulse(appPage, appFingers, on),
+    };
+
+    await refPage.waitForFunction(() => document.title !== '', undefined, { timeout: 15_000 });
+    if ((await refPage.title()) !== 'ready') throw new Error(`reference page: ${await refPage.title()}`);
+    const reference = {
+      name: 'reference',
+      page: refPage,
+      fingers: await TouchScreen.of(refPage),
+      cdp: await refPage.context().newCDPSession(refPage),
+      pad: await centreOf(refPage.locator('#pad')),
+      pulse: async () => {},
+    };
+    subjects.push(app, reference);
+
+    const rows = [];
+    const repetitionRows = [];
+    for (const rate of SPEEDS) {
+      for (const subject of subjects) await throttle(subject, rate);
+      const latency = { app: [], reference: [] };
+      for (let block = 0; block < BLOCKS; block++) {
+        // Alternate which page goes first, so that neither gets the quieter half of the run.
+        const order = block % 2 === 0 ? subjects : [...subjects].reverse();
+        for (const subject of order) {
+          await subject.page.bringToFront();
+          await subject.pulse(true);
+          for (let i = 0; i < TAPS / BLOCKS; i++)
+            latency[subject.name].push(await tapLatency(subject, module));
+        }
+      }
+      const errors = { app: [], reference: [] };
+      for (let hold = 0; hold < HOLDS; hold++) {
+        for (const subject of hold % 2 === 0 ? subjects : [...subjects].reverse()) {
+          await subject.page.bringToFront();
+          await subject.pulse(false);
+          errors[subject.name].push(...(await holdErrors(subject, module)));
+        }
+      }
+      const speed = rate === 1 ? '1×' : `CPU ÷${rate}`;
+      const stat = (values, p) => percentile(values, p);
+      const ratio = (p) => stat(latency.app, p) / stat(latency.reference, p);
+      rows.push(
+        {
+          speed,
+          measure: 'median touch → module (ms)',
+          app: fmt(median(latency.app)),
+          reference: fmt(median(latency.reference)),
+          ratio: fmt(ratio(50)),
+          goal: `≤ ${GOALS.median}`,
+          result: verdict(ratio(50) <= GOALS.median),
+        },
+        {
+          speed,
+          measure: 'p95 touch → module (ms)',
+          app: fmt(stat(latency.app, 95)),
+          reference: fmt(stat(latency.reference, 95)),
+          ratio: fmt(ratio(95)),
+          goal: `≤ ${GOALS.p95}`,
+          result: verdict(ratio(95) <= GOALS.p95),
+        },
+      );
+      const p99 = (values) => percentile(values.map(Math.abs), 99);
+      const repetitionRatio = p99(errors.app) / p99(errors.reference);
+      repetitionRows.push({
+        speed,
+        'frames (app / reference)': `${errors.app.length + HOLDS} / ${errors.reference.length + HOLDS}`,
+        'app p99 |error| (ms)': fmt(p99(errors.app)),
+        'reference p99 |error| (ms)': fmt(p99(errors.reference)),
+        ratio: fmt(repetitionRatio),
+        goal: `≤ ${GOALS.repetitionP99}`,
+        result: verdict(repetitionRatio <= GOALS.repetitionP99),
+      });
+    }
+    table(
+      `7. Touch to write from outside (${TAPS} taps per page and speed; pulse mode; touch sent → frame at the emulated module)`,
+      rows,
+    );
+    table(
+      `   repetition from outside (${HOLDS} holds of ${HOLD_MS / 1000} s per page and speed; frame k vs first frame + k × 170 ms)`,
+      repetitionRows,
+    );
+  } finally {
+    for (const subject of subjects) await subject.fingers.close();
+    await module.close();
+    await browser.dispose();
+  }
+}
+
+/** Pulse mode on or off by touch, reading the button's state first. */
+async function setPulse(page, fingers, on) {
+  const pulse = page.getByRole('button', { name: 'Modo pulso', exact: true });
+  if ((await pulse.getAttribute('aria-pressed')) !== String(on)) await fingers.tap(pulse);
+}
