@@ -8,6 +8,8 @@ const config: CapacitorConfig = {
   // Frame log lines carry the installation's control codes: only debug builds may print them.
   loggingBehavior: 'debug',
   backgroundColor: '#000000',
+  // A person may pinch-zoom the page; the main screen locks its viewport against it (no zoom mid-manoeuvre).
+  zoomEnabled: true,
   server: { androidScheme: 'https' },
   plugins: {
     // Drawn edge to edge (index.html asks for viewport-fit=cover): the page keeps to the safe area itself.
