@@ -3,11 +3,12 @@
 // The source uses a small subset of Markdown: "# " title, "## " section (each on its own page),
 // "- " items, "1. " steps, "> " warnings, "![text](tela-principal)" the labelled picture of the main
 // screen, and paragraphs. The "Conteúdo" list must name every section; the build adds the page numbers.
-import { createWriteStream, readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import PDFDocument from 'pdfkit';
 
-const SOURCE = 'docs/manual/manual_pt.md';
-const TARGET = 'assets/manual_pt.pdf';
+export const SOURCE = 'docs/manual/manual_pt.md';
+export const TARGET = 'assets/manual_pt.pdf';
 const CONTENTS = 'Conteúdo';
 
 // A phone-shaped page (9 by 16): fitted to a 360-wide screen, 1 pt is 4/3 CSS px, so the 11 pt body
@@ -103,6 +104,8 @@ function drawMainScreen(doc, left, top) {
       height: item.height * scale,
     });
   }
+  // The connection dot by the settings icon, as the app shows it with a module connected.
+  doc.circle(left + 311 * scale, top + 27 * scale, 4 * scale).fill('#4CAF50');
   for (const item of SCREEN_ITEMS) {
     if (item.label === undefined) continue;
     const cx = left + (item.x + (item.corner === 'top-right' ? item.width : 0)) * scale;
@@ -289,8 +292,17 @@ function build(blocks) {
   return doc;
 }
 
-const doc = build(parse(readFileSync(SOURCE, 'utf8')));
-const out = createWriteStream(TARGET);
-doc.pipe(out);
-doc.end();
-out.on('finish', () => console.log(`${TARGET} written`));
+/** The manual's bytes from its Markdown source; the same source always gives the same bytes. */
+export async function buildManual(markdown) {
+  const doc = build(parse(markdown));
+  const chunks = [];
+  doc.on('data', (chunk) => chunks.push(chunk));
+  const done = new Promise((resolve) => doc.on('end', () => resolve(Buffer.concat(chunks))));
+  doc.end();
+  return await done;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  writeFileSync(TARGET, await buildManual(readFileSync(SOURCE, 'utf8')));
+  console.log(`${TARGET} written`);
+}

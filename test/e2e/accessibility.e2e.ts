@@ -9,6 +9,11 @@ import { firstPage } from './support/browser';
 import { type Point, TouchScreen } from './support/touch';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+/** The manual's sections, from its source (the contents page lists them). */
+const MANUAL_SECTIONS = readFileSync('docs/manual/manual_pt.md', 'utf8')
+  .split('\n')
+  .filter((line) => line.startsWith('## ') && line !== '## Conteúdo')
+  .map((line) => line.slice(3));
 /** A small phone: what the manual and the title bars must fit. */
 const SMALL_PHONE = { width: 360, height: 740 };
 
@@ -121,6 +126,8 @@ describe('accessibility on a phone, screen by screen', () => {
   const phone = useSmallPhone();
   let page: Page;
   let fingers: TouchScreen;
+  /** The manual's page on the main screen, as its contents give it. */
+  let mainScreenPage = 0;
 
   beforeAll(() => {
     ({ page, fingers } = phone);
@@ -263,29 +270,38 @@ describe('accessibility on a phone, screen by screen', () => {
     expect(sizes.length).toBeGreaterThan(200);
     expect(sizes.filter((line) => line.height < 14)).toEqual([]);
 
+    // The contents: a link named after each section of the source and its page, which opens on that section.
     const contents = page.locator('.pdf-slot[data-page="2"]');
-    const tree = await contents.ariaSnapshot();
-    expect(tree).toContain('Conteúdo');
-    expect(tree).toContain('link "Cuidados com o sistema 18"');
+    expect(await contents.ariaSnapshot()).toContain('Conteúdo');
     const links = contents.getByRole('link');
-    expect(await links.count()).toBe(10);
+    const names = await Promise.all((await links.all()).map((link) => link.textContent()));
+    expect(names.map((name) => name?.replace(/ \d+$/, ''))).toEqual(MANUAL_SECTIONS);
+    for (const [i, name] of names.entries()) {
+      const section = page.locator(`.pdf-slot[data-page="${name?.match(/\d+$/)?.[0]}"]`);
+      expect(await section.ariaSnapshot()).toContain(MANUAL_SECTIONS[i]);
+    }
     await expectTargetsAtLeast48(await links.all());
     expect(await page.locator('.pdf-slot[data-page="3"]').ariaSnapshot()).toContain('Nunca altere a altura');
 
     await swipeLeft(fingers, 400);
     await expect.poll(() => pages.getAttribute('data-current-page'), WAIT).toBe('2');
     await page.screenshot({ path: `${SHOTS}/manual-contents-phone.png` });
-    await fingers.tap(contents.getByRole('link', { name: 'Tela principal 7' }));
-    await expect.poll(() => pages.getAttribute('data-current-page'), WAIT).toBe('7');
+    const mainScreen = contents.getByRole('link', { name: /^Tela principal \d+$/ });
+    mainScreenPage = Number((await mainScreen.textContent())?.match(/\d+$/)?.[0]);
+    await fingers.tap(mainScreen);
+    await expect.poll(() => pages.getAttribute('data-current-page'), WAIT).toBe(String(mainScreenPage));
     await expect
-      .poll(() => page.locator('.pdf-slot[data-page="7"]').getAttribute('data-rendered'), WAIT)
+      .poll(
+        () => page.locator(`.pdf-slot[data-page="${mainScreenPage}"]`).getAttribute('data-rendered'),
+        WAIT,
+      )
       .toBe('true');
     await page.screenshot({ path: `${SHOTS}/manual-main-screen-picture.png` });
   });
 
   it('manual: two fingers and a double tap zoom the page, which still snaps to the next one', async () => {
     const pages = page.locator('.pdf-pages');
-    const slot = page.locator('.pdf-slot[data-page="7"]');
+    const slot = page.locator(`.pdf-slot[data-page="${mainScreenPage}"]`);
     const width = await pages.evaluate((el) => el.clientWidth);
     const lineHeight = () =>
       slot
@@ -310,12 +326,13 @@ describe('accessibility on a phone, screen by screen', () => {
     await expect.poll(() => pages.getAttribute('data-zoom'), WAIT).toBe('2');
 
     // Zoomed, a swipe first pans the page to its right edge, then turns to the next page, snapped.
-    for (let i = 0; i < 4 && (await pages.getAttribute('data-current-page')) === '7'; i++) {
+    const shown = String(mainScreenPage);
+    for (let i = 0; i < 4 && (await pages.getAttribute('data-current-page')) === shown; i++) {
       await swipeLeft(fingers, 400);
       await page.waitForTimeout(400);
     }
-    await expect.poll(() => pages.getAttribute('data-current-page'), WAIT).toBe('8');
-    await expect.poll(() => pages.evaluate((el) => el.scrollLeft), WAIT).toBe(7 * width);
+    await expect.poll(() => pages.getAttribute('data-current-page'), WAIT).toBe(String(mainScreenPage + 1));
+    await expect.poll(() => pages.evaluate((el) => el.scrollLeft), WAIT).toBe(mainScreenPage * width);
     expect(await pages.getAttribute('data-zoom')).toBe('1');
     await fingers.tap(button(page, 'Voltar'));
     await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
