@@ -59,17 +59,22 @@ function repoFiles(dirs: readonly string[], root: string): string[] {
 }
 
 export function serviceWorkerSource(version: string, files: readonly string[]): string {
-  return `// Generated at build time: precaches the whole app, then serves it from the cache.
+  return `// Generated at build time: precaches the whole app; serves it from the cache, the page network-first.
 const CACHE = ${JSON.stringify(`telvaro-${version}`)};
 const FILES = ${JSON.stringify(files.map((file) => `./${file}`))};
 
-// A new version waits until no page of the old one is open: an open page may still load a chunk of its
-// own version, which only the old cache holds.
+// A new version waits until no page of the old one is open (an open page may still load a chunk of its
+// own version, which only the old cache holds), or until the user asks for it.
 self.addEventListener('install', (event) => {
   event.waitUntil(
     // Past the browser's HTTP cache, so that the files are this version's.
     caches.open(CACHE).then((cache) => cache.addAll(FILES.map((file) => new Request(file, { cache: 'reload' })))),
   );
+});
+
+// The page asks for it when the user chose "Atualizar": the new version then takes over at once.
+self.addEventListener('message', (event) => {
+  if (event.data === 'skip-waiting') self.skipWaiting();
 });
 
 self.addEventListener('activate', (event) => {
@@ -81,16 +86,32 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+// This version's copy first, then any other version's (a page of the next version, open before it took
+// over, finds its lazy chunks in the waiting cache).
+function cached(key) {
+  return caches.match(key, { cacheName: CACHE }).then((hit) => hit || caches.match(key));
+}
+
+// The page itself comes from the network while there is one: a new version's page, or a cache that lost
+// a file, then never leaves the app blank. The cached copy answers offline, on an error from the host, or
+// when the network takes longer than a slow connection would.
+const PAGE_TIMEOUT_MS = 4000;
+async function pageDocument(request) {
+  const network = fetch(request);
+  try {
+    const late = new Promise((_, fail) => setTimeout(() => fail(new Error('timeout')), PAGE_TIMEOUT_MS));
+    const response = await Promise.race([network, late]);
+    if (response.ok) return response;
+  } catch {}
+  // Any address of the page (?ble=web, ?ble=sim) is the one index.html.
+  return (await cached('./index.html')) || network;
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET' || new URL(request.url).origin !== self.location.origin) return;
-  // Any address of the page (?ble=web, ?ble=sim) is the one index.html.
-  const key = request.mode === 'navigate' ? './index.html' : request;
-  const lookup = caches
-    .match(key, { cacheName: CACHE })
-    .then((cached) => cached || caches.match(key))
-    .then((cached) => cached || fetch(request));
-  event.respondWith(lookup);
+  if (request.mode === 'navigate') event.respondWith(pageDocument(request));
+  else event.respondWith(cached(request).then((hit) => hit || fetch(request)));
 });
 `;
 }

@@ -1,3 +1,4 @@
+import './frame-guard';
 import { Capacitor } from '@capacitor/core';
 import { render } from 'preact';
 import { BluetoothManager } from '../link/bluetooth-manager';
@@ -54,7 +55,10 @@ void main({
         ready.manager,
         Capacitor.isNativePlatform() ? new CapacitorScreenAwake() : new WebScreenAwake(),
       );
-      render(<MyApp navigator={navigator} uprightHint={platform.ble !== 'native'} />, host);
+      render(
+        <MyApp navigator={navigator} uprightHint={platform.ble !== 'native'} updates={platform.updates} />,
+        host,
+      );
       // After the first frame, when the home screen's view is there to show it.
       const home = navigator.top;
       if (settingsUnsaved) home.addPostFrameCallback(() => home.showSnackBar(settingsUnsavedSnackBar()));

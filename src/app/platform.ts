@@ -5,6 +5,7 @@ import { CapacitorBle } from '../platform/capacitor/capacitor-ble';
 import { CapacitorPreferenceBackend } from '../platform/capacitor/capacitor-preferences';
 import { MANIFEST_ORIENTATION, WebOrientationLock } from '../platform/orientation';
 import { createPreferenceProvider, type PreferenceProvider } from '../platform/preferences';
+import { type AppUpdates, ServiceWorkerUpdates } from '../platform/web/app-update';
 import { LocalStoragePreferenceBackend } from '../platform/web/local-storage-preferences';
 import type { OrientationLock } from './startup';
 
@@ -41,6 +42,8 @@ export interface AppPlatform {
   readonly bleCentral: Promise<BleCentral>;
   readonly preferences: PreferenceProvider;
   readonly orientation: OrientationLock;
+  /** New versions of the installed web app; none in the Android app, which updates through its store. */
+  readonly updates: AppUpdates | undefined;
 }
 
 export function createPlatform(): AppPlatform {
@@ -54,5 +57,9 @@ export function createPlatform(): AppPlatform {
       Capacitor.isNativePlatform() ? new CapacitorPreferenceBackend() : new LocalStoragePreferenceBackend(),
     ),
     orientation: Capacitor.isNativePlatform() ? MANIFEST_ORIENTATION : new WebOrientationLock(),
+    updates:
+      import.meta.env.MODE !== 'android' && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator
+        ? new ServiceWorkerUpdates(navigator.serviceWorker)
+        : undefined,
   };
 }

@@ -7,3 +7,5 @@ export const RETRY_LABEL = 'Tentar novamente';
 export const SETTINGS_UNSAVED_TEXT =
   'Não é possível salvar as configurações neste aparelho. Libere espaço de armazenamento.';
 export const TURN_UPRIGHT = 'Gire o telefone para a posição vertical';
+export const UPDATE_WAITING = 'Nova versão disponível';
+export const UPDATE_APPLY = 'Atualizar';

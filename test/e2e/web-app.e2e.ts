@@ -221,8 +221,8 @@ describe('an update of the installed web app', () => {
         { timeout: 15_000 },
       )
       .toEqual([false, true, 'activated']);
-    // The open page is still the old version, and its lazy chunks still come from the old cache.
-    expect(await version(old)).toBe('1');
+    // The page itself comes from the network; its lazy chunks still come from the old cache.
+    expect(await version(old)).toBe('2');
     await expect.poll(() => old.locator('#sim-panel').count()).toBe(1);
 
     // Once no page of the old version is open, the new version takes over and the old cache goes.

@@ -1,6 +1,7 @@
 import { ImagePad, useStateObject } from '../../ui';
 import type { Route, RouteOptions } from '../../ui/navigator';
-import { passToTopLevel, type ScreenDeps } from '../screen-deps';
+import { loadFailedDialog } from '../load-failure';
+import type { ScreenDeps } from '../screen-deps';
 import { _ControleState, IMAGES, type MemoryKey, type MoveButton } from './controle-state';
 import { useFitScale } from './fit';
 import { CONTROLE_LABELS, LINK_STATE_LABELS, SIMULATED_MODULE_BADGE } from './texts';
@@ -21,11 +22,17 @@ export function controleRoute(deps: ScreenDeps): RouteOptions {
  * the main screen is what the driver needs first.
  */
 function openSettings(deps: ScreenDeps, route: Route): void {
-  import('../settings/settings')
-    .then(({ settingsRoute }) => {
+  import('../settings/settings').then(
+    ({ settingsRoute }) => {
       if (!route.isClosed) route.push(settingsRoute(deps));
-    })
-    .catch(passToTopLevel);
+    },
+    (error: unknown) => {
+      console.log(
+        `Falha ao carregar as configurações: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      if (!route.isClosed) void route.showDialog(loadFailedDialog(() => openSettings(deps, route)));
+    },
+  );
 }
 
 export function Controle(props: { deps: ScreenDeps; route: Route }) {

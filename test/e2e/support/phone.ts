@@ -35,6 +35,9 @@ export interface PhoneTab {
   tap(target: Locator, holdMs?: number): Promise<void>;
   down(target: Locator): Promise<void>;
   up(): Promise<void>;
+  /** Several fingers at once: one more finger down on `target`, kept until `lift(target)`. */
+  press(target: Locator): Promise<void>;
+  lift(target: Locator): Promise<void>;
 }
 
 export async function launchPhone(size: WindowSize = PHONE): Promise<Phone & PhoneTab> {
@@ -68,11 +71,32 @@ export async function phoneTab(page: Page): Promise<PhoneTab> {
     cdp ??= await page.context().newCDPSession(page);
     return cdp;
   };
-  const down = async (target: Locator) => {
+  const centre = async (target: Locator) => {
     const box = await target.boundingBox();
     if (!box) throw new Error('nothing to touch: the target is not on screen');
-    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    await (await session()).send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const held = new Map<Locator, { x: number; y: number; id: number }>();
+  let nextId = 0;
+  // A touchStart lists every finger down (the new one among them); a touchEnd the fingers it lifts.
+  const press = async (target: Locator) => {
+    held.set(target, { ...(await centre(target)), id: nextId++ });
+    await (await session()).send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [...held.values()],
+    });
+  };
+  const lift = async (target: Locator) => {
+    const point = held.get(target);
+    if (!point) throw new Error('that finger is not down');
+    held.delete(target);
+    await (await session()).send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [point] });
+  };
+  const down = async (target: Locator) => {
+    await (await session()).send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [await centre(target)],
+    });
   };
   const up = async () => {
     await (await session()).send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -81,6 +105,8 @@ export async function phoneTab(page: Page): Promise<PhoneTab> {
     page,
     down,
     up,
+    press,
+    lift,
     tap: async (target, holdMs = 40) => {
       await down(target);
       await page.waitForTimeout(holdMs);

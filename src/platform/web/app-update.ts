@@ -1,0 +1,59 @@
+/**
+ * A new version of the installed web app: the browser fetches it into a waiting service worker, which
+ * takes over only when the user asks for it ("Atualizar") or once no page of the old version is open.
+ */
+export interface AppUpdates {
+  /** Calls `waiting` when a new version is ready to take over; returns a function that stops watching. */
+  onWaiting(waiting: () => void): () => void;
+  /** Lets the waiting version take over; resolves once it controls the page. */
+  apply(): Promise<void>;
+}
+
+/** How often a page left open asks the host for a new version, besides each return to the page. */
+const CHECK_EVERY_MS = 60 * 60 * 1000;
+
+export class ServiceWorkerUpdates implements AppUpdates {
+  private registration: ServiceWorkerRegistration | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly container: ServiceWorkerContainer) {
+    void container.ready.then((registration) => this.watch(registration));
+  }
+
+  onWaiting(waiting: () => void): () => void {
+    this.listeners.add(waiting);
+    if (this.registration?.waiting && this.container.controller) waiting();
+    return () => this.listeners.delete(waiting);
+  }
+
+  async apply(): Promise<void> {
+    const waiting = this.registration?.waiting;
+    if (!waiting) return;
+    const controlled = new Promise<void>((done) =>
+      this.container.addEventListener('controllerchange', () => done(), { once: true }),
+    );
+    waiting.postMessage('skip-waiting');
+    await controlled;
+  }
+
+  private watch(registration: ServiceWorkerRegistration): void {
+    this.registration = registration;
+    const announce = () => {
+      // The first installation has no page to replace: nothing waits then.
+      if (registration.waiting && this.container.controller)
+        for (const listener of this.listeners) listener();
+    };
+    registration.addEventListener('updatefound', () => {
+      const installing = registration.installing;
+      installing?.addEventListener('statechange', () => {
+        if (installing.state === 'installed') announce();
+      });
+    });
+    announce();
+    const check = () => void registration.update().catch(() => {});
+    setInterval(check, CHECK_EVERY_MS);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') check();
+    });
+  }
+}

@@ -1,0 +1,143 @@
+import { cpSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { button, heading, SHOTS, WAIT } from './support/app';
+import { launchPhone, type Phone, type PhoneTab } from './support/phone';
+import { type StaticServer, serveDist } from './support/server';
+
+/** A copy of the build of its own, which a case may damage. */
+function copyOfBuild(): string {
+  const root = mkdtempSync(join(tmpdir(), 'telvaro-damaged-'));
+  cpSync(resolve('dist'), root, { recursive: true });
+  return root;
+}
+
+async function controlled(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done));
+    }
+  });
+}
+
+describe('a damaged copy of the app', () => {
+  let root: string;
+  let server: StaticServer;
+  let phone: Phone & PhoneTab;
+  beforeAll(async () => {
+    root = copyOfBuild();
+    server = await serveDist(root);
+    phone = await launchPhone();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await server?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('starts online from the network when its cached page names a script that is gone, and offline from the cache', async () => {
+    const { page, context } = phone;
+    await page.goto(`${server.url}?ble=sim`);
+    await controlled(page);
+    await button(page, 'Subir esquerda').waitFor(WAIT);
+    // The cached page now names a script that neither the cache nor the host has.
+    const sound = await page.evaluate(async () => {
+      const cache = await caches.open((await caches.keys()).find((name) => name.startsWith('telvaro-'))!);
+      const page = await (await cache.match('./index.html'))!.text();
+      const damaged = page.replace(/static\/index-[^"]+\.js/, 'static/index-gone.js');
+      await cache.put('./index.html', new Response(damaged, { headers: { 'content-type': 'text/html' } }));
+      return page;
+    });
+    await page.reload();
+    await expect.poll(() => button(page, 'Subir esquerda').isVisible(), WAIT).toBe(true);
+
+    // Offline, the page comes from the cache.
+    await page.evaluate(async (page) => {
+      const cache = await caches.open((await caches.keys()).find((name) => name.startsWith('telvaro-'))!);
+      await cache.put('./index.html', new Response(page, { headers: { 'content-type': 'text/html' } }));
+    }, sound);
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => button(page, 'Subir esquerda').isVisible(), WAIT).toBe(true);
+    await context.setOffline(false);
+  });
+});
+
+describe('a settings part that cannot be fetched', () => {
+  let root: string;
+  let server: StaticServer;
+  let phone: Phone & PhoneTab;
+  beforeAll(async () => {
+    root = copyOfBuild();
+    server = await serveDist(root);
+    phone = await launchPhone();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await server?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('says so in Portuguese, and "Tentar novamente" opens the menu once it is there again', async () => {
+    const chunk = readdirSync(join(root, 'static')).find((name) => /^settings-.*\.js$/.test(name))!;
+    const away = join(root, `${chunk}.away`);
+    renameSync(join(root, 'static', chunk), away);
+    const { page } = phone;
+    await page.goto(`${server.url}?ble=sim`);
+    await button(page, 'Configurações').waitFor(WAIT);
+
+    await phone.tap(button(page, 'Configurações'));
+    const dialog = page.getByRole('alertdialog', { name: 'Falha ao carregar' });
+    await expect.poll(() => dialog.isVisible(), WAIT).toBe(true);
+    expect(await dialog.textContent()).toContain('Verifique a conexão com a internet e tente novamente.');
+    await page.screenshot({ path: `${SHOTS}/settings-load-failed.png` });
+
+    renameSync(away, join(root, 'static', chunk));
+    await phone.tap(page.getByRole('button', { name: 'Tentar novamente', exact: true }));
+    await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
+  });
+});
+
+describe('the app in a frame of another origin', () => {
+  let server: StaticServer;
+  let other: Server;
+  let otherUrl: string;
+  let phone: Phone & PhoneTab;
+  beforeAll(async () => {
+    server = await serveDist();
+    other = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(`<!doctype html><iframe src="${server.url}?ble=sim" width="400" height="800"></iframe>`);
+    });
+    await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
+    otherUrl = `http://127.0.0.1:${(other.address() as { port: number }).port}/`;
+    phone = await launchPhone();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await new Promise((done) => other?.close(done));
+    await server?.close();
+  });
+
+  it('refuses to start, says why and offers to open it on its own', async () => {
+    const { page } = phone;
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.goto(otherUrl);
+    const app = page.frameLocator('iframe');
+    await expect
+      .poll(() => app.getByText('O TELVARO Controle não funciona dentro de outra página.').isVisible(), WAIT)
+      .toBe(true);
+    expect(await app.getByRole('link', { name: 'Abrir o aplicativo' }).getAttribute('target')).toBe('_blank');
+    expect(await app.getByRole('button').count()).toBe(0);
+    expect(
+      lines.filter((line) => line.startsWith('Gerando códigos') || line.startsWith('controlCode')),
+    ).toEqual([]);
+    const stored = await app.locator('body').evaluate(() => Object.keys(localStorage));
+    expect(stored).toEqual([]);
+  });
+});
