@@ -100,6 +100,22 @@ describe('WriteQueue', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a frame given without order timing is a configuration frame, whatever opcode it carries over', async () => {
+    const q = manualQueue();
+    q.send(CONFIG[0]!);
+    const config = q.queue.enqueue(TICK);
+    q.send(TICK, true);
+    q.queue.endRepetition();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await q.ack();
+    await q.ack();
+    expect(await config).toBe('written');
+    expect(q.written()).toEqual([
+      [225, 40],
+      [220, 0],
+    ]);
+  });
+
   it('an order that waited just under 2 s still goes', async () => {
     const q = manualQueue();
     q.send(TAP);

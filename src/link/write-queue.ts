@@ -82,9 +82,13 @@ export class WriteQueue {
     return this.waiting.length;
   }
 
-  enqueue(bytes: Uint8Array, order: OrderTiming = {}): Promise<WriteOutcome> {
-    const kind = kindOf(bytes, order.repeat === true);
-    const givenAt = order.givenAt ?? this.now();
+  /**
+   * `order` for the frames of the main screen's buttons; a frame without it is a configuration frame,
+   * whatever the bytes it carries over from the stored frame.
+   */
+  enqueue(bytes: Uint8Array, order?: OrderTiming): Promise<WriteOutcome> {
+    const kind = order ? kindOf(bytes, order.repeat === true) : 'config';
+    const givenAt = order?.givenAt ?? this.now();
     return new Promise<WriteOutcome>((resolve, reject) => {
       if (kind === 'tick') this.drop((entry) => entry.kind === 'tick', 'superseded');
       this.waiting.push({ bytes, kind, givenAt, resolve, reject });
