@@ -77,11 +77,6 @@ export class WriteQueue {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  /** Frames waiting behind the write in flight. */
-  get backlog(): number {
-    return this.waiting.length;
-  }
-
   /**
    * `order` for the frames of the main screen's buttons; a frame without it is a configuration frame,
    * whatever the bytes it carries over from the stored frame.
