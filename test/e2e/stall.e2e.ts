@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, installationCodes, WAIT } from './support/app';
-import { pairThroughChooser } from './support/pairing';
-import { launchPhone, type Phone, type PhoneTab } from './support/phone';
-import { type StaticServer, serveDist } from './support/server';
+import { button, installationCodes, useBuiltApp, WAIT } from './support/app';
+import { firstPage } from './support/browser';
+import { pairByTouch, TouchScreen } from './support/touch';
 import { EmulatedModule } from './support/webble';
 
 const NOTICE = 'O módulo não está respondendo';
@@ -22,10 +21,10 @@ const TAPS = [
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('a module that stays linked but stops answering, on Web Bluetooth (Chromium BLE emulation)', () => {
-  let server: StaticServer;
-  let phone: Phone & PhoneTab;
+  const app = useBuiltApp({ phone: true });
   let module: EmulatedModule;
   let page: Page;
+  let fingers: TouchScreen;
   let codes: number[];
 
   /**
@@ -36,12 +35,12 @@ describe('a module that stays linked but stops answering, on Web Bluetooth (Chro
     module.holdWrites();
     const touchedAt = new Map<number, number>();
     for (const [index, tap] of TAPS.entries()) {
-      if (index === 3) await phone.tap(button(page, 'Modo pulso'));
+      if (index === 3) await fingers.tap(button(page, 'Modo pulso'));
       touchedAt.set(tap.opcode, Date.now());
-      await phone.tap(button(page, tap.name));
+      await fingers.tap(button(page, tap.name));
       await sleep(300);
     }
-    await phone.tap(button(page, 'Modo pulso'));
+    await fingers.tap(button(page, 'Modo pulso'));
     return touchedAt;
   }
 
@@ -74,31 +73,31 @@ describe('a module that stays linked but stops answering, on Web Bluetooth (Chro
   /** After the stall the module answers again: the next tap reaches it at once. */
   async function nextOrderGoesOut() {
     const before = module.received.length;
-    await phone.tap(button(page, 'Memória 2'));
+    await fingers.tap(button(page, 'Memória 2'));
     const frames = await module.waitForWrites(before + 1);
     expect(frames[before]).toEqual([...codes, 230, 0, 0, 0, 0]);
   }
 
   beforeAll(async () => {
-    server = await serveDist();
-    phone = await launchPhone();
     // The emulated adapter must be on before the app asks whether Bluetooth exists.
-    module = await EmulatedModule.start(phone.context, { keeperUrl: `${server.url}images/Telvaro.png` });
-    page = phone.page;
+    module = await EmulatedModule.start(app.browser.context, {
+      keeperUrl: `${app.server.url}images/Telvaro.png`,
+    });
+    page = await firstPage(app.browser.context);
+    fingers = await TouchScreen.of(page);
   });
   afterAll(async () => {
     // Chromium's emulation must not be left with a write unanswered.
     await module?.releaseWrites();
+    await fingers?.close();
     await module?.close();
-    await phone?.close();
-    await server?.close();
   });
 
   it('pairs through the browser chooser, by touch', async () => {
-    await page.goto(`${server.url}?ble=web`);
+    await page.goto(`${app.server.url}?ble=web`);
     await expect.poll(() => button(page, 'Configurações').isVisible(), WAIT).toBe(true);
     codes = await installationCodes(page);
-    await pairThroughChooser(phone, module.address);
+    await pairByTouch(page, fingers, module.address);
     await expect.poll(() => page.getByRole('status').count(), WAIT).toBe(0);
   });
 
