@@ -129,6 +129,16 @@ describe('accessibility on a phone, screen by screen', () => {
   /** The manual's page on the main screen, as its contents give it. */
   let mainScreenPage = 0;
 
+  /** A menu entry touched, and its screen shown. */
+  const openEntry = async (entry: string, title: string) => {
+    await fingers.tap(page.getByText(entry, { exact: true }));
+    await expect.poll(() => heading(page, title).isVisible(), WAIT).toBe(true);
+  };
+  const backToMenu = async () => {
+    await fingers.tap(button(page, 'Voltar'));
+    await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
+  };
+
   beforeAll(() => {
     ({ page, fingers } = phone);
   });
@@ -166,13 +176,11 @@ describe('accessibility on a phone, screen by screen', () => {
     await fingers.tap(page.getByText('Sincronizar', { exact: true }));
     await expect.poll(() => page.getByText('TELVARO', { exact: true }).isVisible(), WAIT).toBe(true);
     expect(await audit(page)).toEqual([]);
-    await fingers.tap(button(page, 'Voltar'));
-    await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
+    await backToMenu();
   });
 
   it('memory: no violation, dark text on the gold buttons, 48 targets, the selected memory exposed, the prompt to synchronise', async () => {
-    await fingers.tap(page.getByText('Memória', { exact: true }));
-    await expect.poll(() => heading(page, 'Configurar Memória').isVisible(), WAIT).toBe(true);
+    await openEntry('Memória', 'Configurar Memória');
     expect(await audit(page)).toEqual([]);
     await expectTargetsAtLeast48([button(page, 'Salvar'), button(page, 'Testar altura')]);
     expect(await button(page, 'Salvar').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 0, 0)');
@@ -191,13 +199,11 @@ describe('accessibility on a phone, screen by screen', () => {
     await expectTargetsAtLeast48([button(page, 'OK')]);
     await fingers.tap(button(page, 'OK'));
     await expect.poll(() => prompt.count(), WAIT).toBe(0);
-    await fingers.tap(button(page, 'Voltar'));
-    await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
+    await backToMenu();
   });
 
   it('valve: no violation; a bore radio takes touches over 48 by 48 while its circle stays 20 across', async () => {
-    await fingers.tap(page.getByText('Configurar válvula', { exact: true }));
-    await expect.poll(() => heading(page, 'Configurar válvula').isVisible(), WAIT).toBe(true);
+    await openEntry('Configurar válvula', 'Configurar válvula');
     expect(await audit(page)).toEqual([]);
     const radio = page.getByRole('radio', { name: '10mm' });
     await expectTargetsAtLeast48([radio]);
@@ -216,13 +222,11 @@ describe('accessibility on a phone, screen by screen', () => {
     // A touch 20 px right of the circle's centre, outside the circle, still selects the bore.
     await fingers.tap(await centre(radio, { x: 20, y: 0 }));
     await expect.poll(() => radio.isChecked(), WAIT).toBe(true);
-    await fingers.tap(button(page, 'Voltar'));
-    await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
+    await backToMenu();
   });
 
   it('height reference: no violation, the chosen one exposed, a still picture with reduced motion', async () => {
-    await fingers.tap(page.getByText('Referência da Memoria', { exact: true }));
-    await expect.poll(() => heading(page, 'Referência da Memória').isVisible(), WAIT).toBe(true);
+    await openEntry('Referência da Memoria', 'Referência da Memória');
     expect(await audit(page)).toEqual([]);
     const choice = (name: string) => button(page, name);
     expect(await choice('Subir o veículo todo').getAttribute('aria-pressed')).toBe('true');
@@ -236,13 +240,11 @@ describe('accessibility on a phone, screen by screen', () => {
     // The preference followed while the screen is open: the preview plays again.
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     await expect.poll(() => image.getAttribute('src'), WAIT).toBe('images/sobe_dianteira_animated.gif');
-    await fingers.tap(button(page, 'Voltar'));
-    await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
+    await backToMenu();
   });
 
   it('manual: no violation, body text of 14 px and more, its text and links in the accessibility tree', async () => {
-    await fingers.tap(page.getByText('Manual', { exact: true }));
-    await expect.poll(() => heading(page, 'Manual').isVisible(), WAIT).toBe(true);
+    await openEntry('Manual', 'Manual');
     const pages = page.locator('.pdf-pages');
     await expect
       .poll(() => page.locator('.pdf-slot[data-page="1"]').getAttribute('data-rendered'), WAIT)
@@ -334,8 +336,7 @@ describe('accessibility on a phone, screen by screen', () => {
     await expect.poll(() => pages.getAttribute('data-current-page'), WAIT).toBe(String(mainScreenPage + 1));
     await expect.poll(() => pages.evaluate((el) => el.scrollLeft), WAIT).toBe(mainScreenPage * width);
     expect(await pages.getAttribute('data-zoom')).toBe('1');
-    await fingers.tap(button(page, 'Voltar'));
-    await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
+    await backToMenu();
   });
 
   it('connection dialogs: no violation, SIM and NAO 48 by 48 targets', async () => {
