@@ -2,7 +2,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type BleContractDriver, defineBleContract } from '../../src/sim/ble-contract';
 import { collectConsole, type LaunchedBrowser, launchBrowser } from './support/browser';
-import { type Contract, contractOf, eventually, serveContractPage, sleep } from './support/contract-page';
+import {
+  type Contract,
+  centralSide,
+  contractOf,
+  eventually,
+  serveContractPage,
+  sleep,
+} from './support/contract-page';
 import { answerChooser, EmulatedModule } from './support/webble';
 
 /**
@@ -62,14 +69,7 @@ async function webDriver(): Promise<BleContractDriver> {
       moduleInfo.deviceId = found.find((f) => f.name === module.name)?.deviceId ?? '';
       return found;
     },
-    connect: (id) => contract.call((c, arg: string) => c.connect(arg), id),
-    discover: (id) => contract.call((c, arg: string) => c.discover(arg), id),
-    watch: (id) => contract.call((c, arg: string) => c.watch(arg), id),
-    states: () => contract.call((c) => c.states()),
-    startWrite: (bytes) => contract.call((c, arg: number[]) => c.startWrite(arg), [...bytes]),
-    writeResult: async (handle) =>
-      (await contract.call((c, arg: number) => c.writeResult(arg), handle)) ?? undefined,
-    disconnect: (id) => contract.call((c, arg: string) => c.disconnect(arg), id),
+    ...centralSide(page),
     received: async () => module.received.map((bytes) => [...bytes]),
     failNextWrite: async () => module.failNextWrite(),
     holdWrites: async () => module.holdWrites(),

@@ -1,6 +1,6 @@
 import { afterAll } from 'vitest';
 import { type BleContractDriver, defineBleContract } from '../../../src/sim/ble-contract';
-import { contractOf, eventually, serveContractPage, sleep } from '../support/contract-page';
+import { centralSide, contractOf, eventually, serveContractPage, sleep } from '../support/contract-page';
 import { MODULE_ID, useAndroidBed } from './phone';
 
 /**
@@ -31,14 +31,7 @@ async function nativeDriver(): Promise<BleContractDriver> {
       await eventually(async () => (await contract.call((c) => c.found())).length > 0, 15_000);
       return contract.call((c) => c.found());
     },
-    connect: (id) => contract.call((c, arg: string) => c.connect(arg), id),
-    discover: (id) => contract.call((c, arg: string) => c.discover(arg), id),
-    watch: (id) => contract.call((c, arg: string) => c.watch(arg), id),
-    states: () => contract.call((c) => c.states()),
-    startWrite: (bytes) => contract.call((c, arg: number[]) => c.startWrite(arg), [...bytes]),
-    writeResult: async (handle) =>
-      (await contract.call((c, arg: number) => c.writeResult(arg), handle)) ?? undefined,
-    disconnect: (id) => contract.call((c, arg: string) => c.disconnect(arg), id),
+    ...centralSide(phone.page),
     received: async () => module.received.map((bytes) => [...bytes]),
     failNextWrite: async () => module.failNextWrite(),
     holdWrites: async () => {

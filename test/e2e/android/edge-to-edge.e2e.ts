@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { snackBar } from '../support/app';
 import { underSystemBars } from '../support/safe-area';
-import { MODULE_ID, useAndroidBed, WAIT } from './phone';
+import { useAndroidBed, WAIT } from './phone';
 
 /** Android 15's bars over an app drawn edge to edge: a status bar and a three-button navigation bar. */
 const STATUS_BAR = 32;
@@ -11,10 +11,7 @@ describe('edge to edge on Android: nothing under the system bars', () => {
   const bed = useAndroidBed();
 
   it('keeps every control, title bar, snack bar and dialog of every screen clear of the bars', async () => {
-    const phone = await bed.phone();
-    phone.preferences.get('CapacitorStorage')?.set('lastConnectedDeviceId', `s:${MODULE_ID}`);
-    if (phone.module) phone.module.connectDelayMs = 1200;
-    await phone.restart();
+    const phone = await bed.phone({ paired: true });
     await phone.setSystemBars(STATUS_BAR, NAVIGATION_BAR);
     const page = phone.page;
     const found: Record<string, string[]> = {};

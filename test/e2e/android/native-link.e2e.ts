@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { heading } from '../support/app';
+import { heading, snackBar } from '../support/app';
 import { type AndroidPhone, MODULE_ID, useAndroidBed, WAIT } from './phone';
 import type { DiscoveryAnswer } from './radio';
 
@@ -48,6 +48,29 @@ describe('the service discovery that the plugin runs inside connect', () => {
     expect(phone.stored('lastConnectedDeviceId')).toBeUndefined();
     expect([phone.module?.linked, phone.ble.connectedIds()]).toEqual([false, []]);
   });
+});
+
+describe('Bluetooth off when the app starts', () => {
+  const bed = useAndroidBed();
+
+  it.each([
+    [true, 'Conectado ao Módulo', []],
+    [false, 'Falha na conexão com o módulo TELVARO', ['Erro não tratado: Error: requestEnable failed.']],
+  ])(
+    'the user answering %s to switching it on: the automatic connection says "%s"',
+    async (accept, snack, errors) => {
+      const phone = await bed.phone({
+        paired: true,
+        bluetoothOff: true,
+        acceptBluetooth: accept,
+        timeScale: 0.05,
+      });
+      await expect.poll(() => snackBar(phone.page, snack).isVisible(), WAIT).toBe(true);
+      expect(phone.host.calls).toContain('BluetoothLe.requestEnable');
+      expect([phone.radio.enabled, phone.module?.linked]).toEqual([accept, accept]);
+      expect(phone.console.filter((line) => line.startsWith('Erro não tratado'))).toEqual(errors);
+    },
+  );
 });
 
 describe('permissions on each Android version', () => {

@@ -18,6 +18,7 @@ import {
 import { afterAll, beforeAll, expect } from 'vitest';
 import { DEFAULT_MODULE_ID } from '../../../src/sim/sim-central';
 import { CHROMIUM_ARGS, chromiumPath } from '../support/browser';
+import { type PhoneTab, phoneTab } from '../support/phone';
 import { type StaticServer, serveDist } from '../support/server';
 import { BridgeHost, PermissionModel } from './bridge-host';
 import {
@@ -79,6 +80,12 @@ export interface PhoneOptions {
   readonly withModule?: boolean;
   /** The user's answer to each permission dialog (default: granted). */
   readonly grant?: (permission: string) => boolean;
+  /** The module paired before (its identifier stored), so the app connects to it when it starts. */
+  readonly paired?: boolean;
+  /** Bluetooth switched off when the app starts. */
+  readonly bluetoothOff?: boolean;
+  /** The user's answer to the system's "turn Bluetooth on?" dialog (default: yes). */
+  readonly acceptBluetooth?: boolean;
   /** Another page than the app's to load in the WebView (a test page of the same origin rules). */
   readonly url?: string;
 }
@@ -100,6 +107,8 @@ export class AndroidPhone {
   keepAwake!: KeepAwakePlugin;
   haptics!: HapticsPlugin;
   private cdp!: CDPSession;
+  private fingers!: PhoneTab;
+  private readonly acceptBluetooth: boolean;
   private context: BrowserContext | undefined;
 
   constructor(
@@ -116,6 +125,11 @@ export class AndroidPhone {
       return max === undefined || level <= max;
     });
     if (options.grant) this.permissions.answer = options.grant;
+    this.radio.enabled = !options.bluetoothOff;
+    this.acceptBluetooth = options.acceptBluetooth ?? true;
+    if (options.paired) {
+      this.preferences.set('CapacitorStorage', new Map([['lastConnectedDeviceId', `s:${MODULE_ID}`]]));
+    }
     if (options.withModule ?? true)
       this.module = this.radio.addModule({ address: MODULE_ID, name: 'TELVARO' });
   }
@@ -140,6 +154,7 @@ export class AndroidPhone {
     this.page.on('console', (message) => this.console.push(message.text()));
     this.host = new BridgeHost(this.page, this.permissions);
     this.ble = new BluetoothLePlugin(this.host, this.radio);
+    this.ble.acceptEnable = this.acceptBluetooth;
     this.app = new AppPlugin(this.host);
     this.orientation = new ScreenOrientationPlugin(this.host, activityOrientation());
     this.keepAwake = new KeepAwakePlugin(this.host);
@@ -157,6 +172,7 @@ export class AndroidPhone {
     }
     await this.host.install(new URL(this.url).origin);
     this.cdp = await this.context.newCDPSession(this.page);
+    this.fingers = await phoneTab(this.page);
     await this.page.goto(this.url);
   }
 
@@ -190,26 +206,16 @@ export class AndroidPhone {
     await expect.poll(() => this.topRoute(), WAIT).toBe(name);
   }
 
-  /** Where a finger lands on `target`: its centre, in CSS pixels. */
-  private async centre(target: Locator): Promise<{ x: number; y: number }> {
-    await expect.poll(() => target.isVisible(), WAIT).toBe(true);
-    const box = await target.boundingBox();
-    if (!box) throw new Error('target has no box');
-    return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
-  }
-
-  /** A finger comes down on `target`; the returned function lifts it. */
+  /** A finger comes down on `target` (once it shows); the returned function lifts it. */
   async touchDown(target: Locator): Promise<() => Promise<void>> {
-    const point = await this.centre(target);
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    return async () => {
-      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    };
+    await expect.poll(() => target.isVisible(), WAIT).toBe(true);
+    await this.fingers.down(target);
+    return () => this.fingers.up();
   }
 
   async tap(target: Locator): Promise<void> {
-    const lift = await this.touchDown(target);
-    await lift();
+    await expect.poll(() => target.isVisible(), WAIT).toBe(true);
+    await this.fingers.tap(target);
   }
 
   /** System bars drawn over the app, as Android 15 does for an app drawn edge to edge. */

@@ -34,6 +34,22 @@ export const contractOf = (page: Page) => ({
     ),
 });
 
+/** The central side of a contract driver, on the page's contract object. */
+export function centralSide(page: Page) {
+  const contract = contractOf(page);
+  return {
+    connect: (id: string) => contract.call((c, arg: string) => c.connect(arg), id),
+    discover: (id: string) => contract.call((c, arg: string) => c.discover(arg), id),
+    watch: (id: string) => contract.call((c, arg: string) => c.watch(arg), id),
+    states: () => contract.call((c) => c.states()),
+    startWrite: (bytes: readonly number[]) =>
+      contract.call((c, arg: number[]) => c.startWrite(arg), [...bytes]),
+    writeResult: async (handle: number) =>
+      (await contract.call((c, arg: number) => c.writeResult(arg), handle)) ?? undefined,
+    disconnect: (id: string) => contract.call((c, arg: string) => c.disconnect(arg), id),
+  };
+}
+
 /** Builds the contract page into a folder of its own and serves it; `cleanups` undo both. */
 export async function serveContractPage(cleanups: Array<() => Promise<unknown>>): Promise<StaticServer> {
   const outDir = mkdtempSync(join(tmpdir(), 'telvaro-contract-page-'));
