@@ -45,24 +45,33 @@ interface AxeViolation {
 }
 
 /**
- * Runs axe-core on what the page shows and gives every violation as "rule: element", less the snack
- * bars' white on gold (their colours are fixed) and, on the main screen only, the zoom lock it needs.
+ * Runs axe-core on what the page shows and gives every violation as "rule (impact): element", less the
+ * confirmations' white on gold (colours the app must keep) and, on the main screen only, the zoom lock it
+ * needs.
  */
 async function audit(page: Page, { zoomLocked = false } = {}): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(AXE_SOURCE);
-  const violations = await page.evaluate(async () => {
+  const found = await page.evaluate(async () => {
     const axe = (globalThis as unknown as { axe: { run(context: Document): Promise<unknown> } }).axe;
-    return ((await axe.run(document)) as { violations: AxeViolation[] }).violations;
+    const { violations } = (await axe.run(document)) as { violations: AxeViolation[] };
+    const onGoldSnackBar = (selector: string) => {
+      const bar = document.querySelector(selector)?.closest<HTMLElement>('.ui-snack-bar');
+      return (
+        bar !== null && bar !== undefined && getComputedStyle(bar).backgroundColor === 'rgb(200, 157, 28)'
+      );
+    };
+    return violations.flatMap((violation) =>
+      violation.nodes.map((node) => ({
+        id: violation.id,
+        impact: violation.impact,
+        target: node.target.join(' '),
+        goldSnackBar: violation.id === 'color-contrast' && onGoldSnackBar(node.target.join(' ')),
+      })),
+    );
   });
-  return violations.flatMap((violation) =>
-    violation.nodes
-      .filter((node) => {
-        const target = node.target.join(' ');
-        if (violation.id === 'color-contrast' && target.includes('.ui-snack-bar')) return false;
-        return !(violation.id === 'meta-viewport' && zoomLocked);
-      })
-      .map((node) => `${violation.id} (${violation.impact}): ${node.target.join(' ')}`),
-  );
+  return found
+    .filter((node) => !node.goldSnackBar && !(node.id === 'meta-viewport' && zoomLocked))
+    .map((node) => `${node.id} (${node.impact}): ${node.target}`);
 }
 
 async function box(target: Locator) {
@@ -352,6 +361,18 @@ describe('accessibility on a phone, screen by screen', () => {
     expect(await audit(page, { zoomLocked: true })).toEqual([]);
     await expect.poll(() => snackBar(page, 'Conectado ao Módulo').isVisible(), WAIT).toBe(true);
     expect(await audit(page, { zoomLocked: true })).toEqual([]);
+    await expect.poll(() => connecting.count(), WAIT).toBe(0);
+
+    // A confirmation in its fixed white on gold: the one exception, and nothing else.
+    await fingers.tap(button(page, 'Configurações'));
+    await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
+    await openEntry('Referência da Memoria', 'Referência da Memória');
+    await fingers.tap(button(page, 'Salvar'));
+    await expect.poll(() => snackBar(page, 'Referência da memória salva.').isVisible(), WAIT).toBe(true);
+    expect(await audit(page)).toEqual([]);
+    await backToMenu();
+    await fingers.tap(button(page, 'Voltar'));
+    await expect.poll(() => button(page, 'Memória 1').isVisible(), WAIT).toBe(true);
 
     // The prompt that appears mid-manoeuvre.
     await simModule(page, { powerOff: true });
