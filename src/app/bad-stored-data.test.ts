@@ -6,15 +6,15 @@
  */
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
+import { FakeScreen } from '../../test/support/fake-screen';
+import { useFakeTime } from '../../test/support/link';
 import { BluetoothManager } from '../link/bluetooth-manager';
 import { FrameParseError, frameToBytes, parseFrame } from '../link/frame';
-import { useFakeTime } from '../link/test-support';
 import { MemoryPreferenceBackend } from '../platform/memory/memory-preferences';
 import { createPreferenceProvider, type PreferenceProvider } from '../platform/preferences';
 import { _heightReferenceScreenState } from '../screens/height-reference/height-reference-state';
 import { _MemoryScreenState, memoryKey } from '../screens/memory/memory-state';
 import { _ValveScreenState, type Bore } from '../screens/valve/valve-state';
-import { FakeScreen } from '../sim/fake-screen';
 import { SimCentral } from '../sim/sim-central';
 import { describeError } from './error-report';
 import { main } from './startup';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { useFakeTime } from '../link/test-support';
-import { settle, setupScreens } from '../screens/screen-test-support';
+import { useFakeTime } from '../../test/support/link';
+import { settle, setupScreens } from '../../test/support/screens';
 import { keepAwakeWhileDriving } from './keep-awake';
 
 /** The platform's keep-screen-on, as the last request left it, with every request in order. */

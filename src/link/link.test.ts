@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { finish, setupLink, useFakeTime } from '../../test/support/link';
 import { CONNECT_TIMEOUT_MS } from '../platform/ble';
 import { OTHER_DEVICE_SERVICES, SimCentral, TELVARO_SERVICES } from '../sim/sim-central';
 import { SCAN_WINDOW_MS } from './bluetooth-manager';
-import { finish, setupLink, useFakeTime } from './test-support';
 
 const lines = useFakeTime();
 

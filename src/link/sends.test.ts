@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CODES, finish, setupLink, useFakeTime } from '../../test/support/link';
 import { WRITE_TIMEOUT_MS } from '../platform/ble';
 import { OTHER_DEVICE_SERVICES, SimCentral, TELVARO_SERVICES } from '../sim/sim-central';
 import type { BluetoothManager } from './bluetooth-manager';
 import type { ScreenContext } from './screen-port';
-import { CODES, finish, setupLink, useFakeTime } from './test-support';
 
 const REPEAT_MS = 170;
 const SEEDED = [...CODES, 0, 0, 0, 0, 0];

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { useFakeTime } from '../../test/support/link';
 import { KeyedSerialQueue } from '../platform/ble-support';
-import { useFakeTime } from './test-support';
 import { ORDER_FRESH_MS, type WriteOutcome, WriteQueue } from './write-queue';
 
 useFakeTime();

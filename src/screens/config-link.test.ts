@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { FakeScreen } from '../../test/support/fake-screen';
+import { useFakeTime } from '../../test/support/link';
 import { BluetoothManager } from '../link/bluetooth-manager';
-import { useFakeTime } from '../link/test-support';
 import { MemoryPreferenceBackend } from '../platform/memory/memory-preferences';
 import { createPreferenceProvider, encodeEntry } from '../platform/preferences';
-import { FakeScreen } from '../sim/fake-screen';
 import { SimCentral } from '../sim/sim-central';
 import { _heightReferenceScreenState } from './height-reference/height-reference-state';
 import { _MemoryScreenState, memoryKey } from './memory/memory-state';

@@ -6,8 +6,9 @@
  * here they meet a real screen.
  */
 import { describe, expect, it, vi } from 'vitest';
+import { useFakeTime } from '../../test/support/link';
+import { CODES, grantedPermissions, settle, setupScreens } from '../../test/support/screens';
 import type { DialogSpec } from '../link/screen-port';
-import { useFakeTime } from '../link/test-support';
 import { ORDER_FRESH_MS } from '../link/write-queue';
 import { OTHER_DEVICE_SERVICES, TELVARO_SERVICES } from '../sim/sim-central';
 import type { Route } from '../ui/navigator';
@@ -15,7 +16,6 @@ import { SnackBarQueue } from '../ui/snack-bars';
 import { _BluetoothDevicesScreenState } from './bluetooth-devices/bluetooth-devices-state';
 import { _ControleState, MEMORY_OPCODES, MOVE_OPCODES } from './controle/controle-state';
 import { _MemoryScreenState, type MemoryLink, memoryKey } from './memory/memory-state';
-import { CODES, grantedPermissions, settle, setupScreens } from './screen-test-support';
 import { _ValveScreenState } from './valve/valve-state';
 
 const SEEDED = [...CODES, 0, 0, 0, 0, 0];

@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, vi } from 'vitest';
+import {
+  type BleContractDriver,
+  type ContractWriteResult,
+  defineBleContract,
+} from '../../test/support/ble-contract';
 import { TARGET_CHARACTERISTIC_UUID } from '../link/opcodes';
 import type { BleCharacteristic, ConnectionState } from '../platform/ble';
-import { type BleContractDriver, type ContractWriteResult, defineBleContract } from './ble-contract';
 import { SimCentral } from './sim-central';
 
 beforeAll(() => {

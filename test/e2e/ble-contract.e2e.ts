@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { type BleContractDriver, defineBleContract } from '../../src/sim/ble-contract';
+import { type BleContractDriver, defineBleContract } from '../support/ble-contract';
 import { collectConsole, type LaunchedBrowser, launchBrowser } from './support/browser';
 import {
   type Contract,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { useFakeTime } from '../../../test/support/link';
+import { settle, setupScreens } from '../../../test/support/screens';
 import type { DialogSpec } from '../../link/screen-port';
-import { useFakeTime } from '../../link/test-support';
-import { settle, setupScreens } from '../screen-test-support';
 import { _BluetoothDevicesScreenState, displayName } from './bluetooth-devices-state';
 
 function openList() {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { useFakeTime } from '../../../test/support/link';
+import { setupScreens } from '../../../test/support/screens';
 import type { DialogSpec } from '../../link/screen-port';
-import { useFakeTime } from '../../link/test-support';
-import { setupScreens } from '../screen-test-support';
 import { _BluetoothDevicesScreenState } from './bluetooth-devices-state';
 import { NO_WEB_BLUETOOTH_CONTENT, webBluetoothMissing } from './no-web-bluetooth';
 

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
+import { useFakeTime } from '../../../test/support/link';
+import { CODES, controleStateOn, setupScreens } from '../../../test/support/screens';
 import { DIALOG_GREY } from '../../link/screen-port';
-import { useFakeTime } from '../../link/test-support';
 import { WriteQueue } from '../../link/write-queue';
 import type { ActiveTouch } from '../../ui/touch';
-import { CODES, controleStateOn, setupScreens } from '../screen-test-support';
 import { MOVE_OPCODES, type MoveButton } from './controle-state';
 
 const BUTTONS = Object.keys(MOVE_OPCODES) as MoveButton[];

@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { useFakeTime } from '../../link/test-support';
+import { useFakeTime } from '../../../test/support/link';
+import {
+  CODES,
+  controleStateOn,
+  grantedPermissions,
+  settle,
+  setupScreens,
+} from '../../../test/support/screens';
 import { deferredHaptics, type Haptics } from '../../platform/haptics';
-import { CODES, controleStateOn, grantedPermissions, settle, setupScreens } from '../screen-test-support';
 import { _ControleState, type MoveButton } from './controle-state';
 
 async function openControle(options: { connected?: boolean; haptics?: Haptics } = {}) {

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeScreen } from '../../../test/support/fake-screen';
+import { settle } from '../../../test/support/preferences';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { createPreferenceProvider, encodeEntry } from '../../platform/preferences';
-import { FakeScreen } from '../../sim/fake-screen';
 import { type ActiveTouch, type PadHandlers, TouchScope } from '../../ui/touch';
-import { settle } from '../config-test-support';
 import { _MemoryScreenState, type MemoryLink, memoryKey } from './memory-state';
 
 type Arrow = 'up' | 'down';

@@ -1,5 +1,5 @@
 import { afterAll } from 'vitest';
-import { type BleContractDriver, defineBleContract } from '../../../src/sim/ble-contract';
+import { type BleContractDriver, defineBleContract } from '../../support/ble-contract';
 import { centralSide, contractOf, eventually, serveContractPage, sleep } from '../support/contract-page';
 import { MODULE_ID, useAndroidBed } from './phone';
 

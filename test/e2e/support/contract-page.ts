@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import type { ContractWriteResult } from '../../../src/sim/ble-contract';
+import type { ContractWriteResult } from '../../support/ble-contract';
 import { type StaticServer, serveDist } from './server';
 
 /** What the test-only contract page (test/e2e/contract-page) offers on `globalThis.contract`. */

@@ -1,4 +1,4 @@
-import type { DialogButton, DialogSpec, ScreenContext, SnackBarSpec } from '../link/screen-port';
+import type { DialogButton, DialogSpec, ScreenContext, SnackBarSpec } from '../../src/link/screen-port';
 
 /** One dialog shown on a `FakeScreen`, with the ways a user can close it. */
 export class FakeDialog {

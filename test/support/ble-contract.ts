@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TARGET_CHARACTERISTIC_UUID, TELVARO_SERVICE_UUID } from '../link/opcodes';
+import { TARGET_CHARACTERISTIC_UUID, TELVARO_SERVICE_UUID } from '../../src/link/opcodes';
 
 /**
  * The link-level contract every BLE central adapter must keep, as the link manager relies on it. The same

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { MemoryPreferenceBackend } from '../platform/memory/memory-preferences';
-import { createPreferenceProvider } from '../platform/preferences';
-import { FakeScreen } from '../sim/fake-screen';
-import { SimCentral } from '../sim/sim-central';
-import { BluetoothManager } from './bluetooth-manager';
+import { BluetoothManager } from '../../src/link/bluetooth-manager';
+import { MemoryPreferenceBackend } from '../../src/platform/memory/memory-preferences';
+import { createPreferenceProvider } from '../../src/platform/preferences';
+import { SimCentral } from '../../src/sim/sim-central';
+import { FakeScreen } from './fake-screen';
 
 /**
  * Console lines in order. Lines written through `log` lose their timestamp and gain "log: ", so tests can

@@ -1,10 +1,10 @@
 /** Test doubles shared by the screens' unit tests. */
-import { MemoryPreferenceBackend } from '../platform/memory/memory-preferences';
+import { MemoryPreferenceBackend } from '../../src/platform/memory/memory-preferences';
 import {
   createPreferenceProvider,
   type PreferenceProvider,
   type PreferenceStore,
-} from '../platform/preferences';
+} from '../../src/platform/preferences';
 
 /**
  * A preference store that logs each write when it is issued ("set key=value") and when it completes

@@ -1,15 +1,15 @@
-import { CODES, finish } from '../link/test-support';
+import { CODES, finish } from './link';
 
 export { CODES, finish as settle };
 
-import { BluetoothManager } from '../link/bluetooth-manager';
-import type { Haptics } from '../platform/haptics';
-import { MemoryPreferenceBackend } from '../platform/memory/memory-preferences';
-import type { PermissionService } from '../platform/permissions';
-import { createPreferenceProvider } from '../platform/preferences';
-import { SimCentral } from '../sim/sim-central';
-import { Navigator, type RouteOptions, type ScreenHandle } from '../ui/navigator';
-import { _ControleState } from './controle/controle-state';
+import { BluetoothManager } from '../../src/link/bluetooth-manager';
+import type { Haptics } from '../../src/platform/haptics';
+import { MemoryPreferenceBackend } from '../../src/platform/memory/memory-preferences';
+import type { PermissionService } from '../../src/platform/permissions';
+import { createPreferenceProvider } from '../../src/platform/preferences';
+import { _ControleState } from '../../src/screens/controle/controle-state';
+import { SimCentral } from '../../src/sim/sim-central';
+import { Navigator, type RouteOptions, type ScreenHandle } from '../../src/ui/navigator';
 
 export const grantedPermissions = (): PermissionService & { requests: number } => {
   const service = {
