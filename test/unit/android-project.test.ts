@@ -39,6 +39,8 @@ describe('Android project', () => {
       env: { ...process.env, PATH: `${bin}:${process.env.PATH ?? ''}` },
     });
     expect(sync.status, `${sync.stdout}\n${sync.stderr}`).toBe(0);
+    // Core, CLI and the Android platform on one version line: the sync warns about nothing.
+    expect(`${sync.stdout}\n${sync.stderr}`).not.toMatch(/\[warn\]/);
     manifest = elements(readFileSync(join(MAIN, 'AndroidManifest.xml'), 'utf8'));
   }, 180_000);
 

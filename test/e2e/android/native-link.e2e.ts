@@ -50,6 +50,33 @@ describe('the service discovery that the plugin runs inside connect', () => {
   });
 });
 
+describe('a module that stops answering writes', () => {
+  const bed = useAndroidBed();
+
+  it('fails the order at the write limit, drops the one behind it, and offers to reconnect once the stack ends the link', async () => {
+    // The plugin's 15 s write limit and Android's 30 s request limit, scaled down.
+    const phone = await bed.phone({ paired: true, timeScale: 0.05 });
+    await expect.poll(() => phone.ble.connectedIds(), WAIT).toEqual([MODULE_ID]);
+    await expect.poll(() => phone.page.getByRole('alertdialog').count(), WAIT).toBe(0);
+    if (phone.module) phone.module.writeAnswer = 'hold';
+    const before = phone.received().length;
+    await phone.tap(phone.page.getByRole('button', { name: 'Memória 1' }));
+    await phone.tap(phone.page.getByRole('button', { name: 'Memória 2' }));
+    await expect.poll(() => logged(phone, 'Device disconnected.'), WAIT).toBe(true);
+    expect(
+      phone
+        .received()
+        .slice(before)
+        .map((frame) => frame[6]),
+    ).toEqual([228]);
+    expect(phone.ble.connectedIds()).toEqual([]);
+    await phone.tap(phone.page.getByRole('button', { name: 'Memória 3' }));
+    const prompt = phone.page.getByRole('alertdialog', { name: 'Sem conexão com o módulo TELVARO' });
+    await expect.poll(() => prompt.isVisible(), WAIT).toBe(true);
+    expect(phone.received().slice(before)).toHaveLength(1);
+  });
+});
+
 describe('Bluetooth off when the app starts', () => {
   const bed = useAndroidBed();
 

@@ -23,6 +23,7 @@ const GATT_WRITE_NOT_PERMITTED = 3;
 export const ERROR_GATT_WRITE_REQUEST_BUSY = 201;
 export const BLUETOOTH_STATUS_SUCCESS = 0;
 const ERROR_DEVICE_NOT_CONNECTED = 4;
+const ATT_TRANSACTION_TIMEOUT_MS = 30_000;
 
 /** The double's clock: every delay and time limit of the Android side, scaled for tests. */
 export class Clock {
@@ -133,7 +134,9 @@ export class RadioModule {
 export class Gatt {
   services: readonly SimServiceLayout[] = [];
   private closed = false;
-  private writing = false;
+  /** The outstanding write request, if any (Android runs one GATT request at a time per client). */
+  private pendingWrite: number | undefined;
+  private writes = 0;
 
   constructor(
     private readonly radio: Radio,
@@ -178,7 +181,7 @@ export class Gatt {
   /** @internal the link is gone; the callback hears it unless the client was closed. */
   dropped(status: number): void {
     if (this.module?.link === this) this.module.link = undefined;
-    this.writing = false;
+    this.pendingWrite = undefined;
     if (!this.closed) this.callback.onConnectionStateChange(status, STATE_DISCONNECTED);
   }
 
@@ -214,18 +217,23 @@ export class Gatt {
   writeCharacteristic(service: string, characteristic: string, bytes: number[]): number {
     const module = this.module;
     if (!module || !this.up) return ERROR_DEVICE_NOT_CONNECTED;
-    // Android runs one GATT request at a time per client.
-    if (this.writing) return ERROR_GATT_WRITE_REQUEST_BUSY;
-    this.writing = true;
+    if (this.pendingWrite !== undefined) return ERROR_GATT_WRITE_REQUEST_BUSY;
+    const write = ++this.writes;
+    this.pendingWrite = write;
     module.received.push(bytes);
     const answer = (status: number) => {
       if (!this.up || this.closed) return;
-      this.writing = false;
+      this.pendingWrite = undefined;
       this.callback.onCharacteristicWrite(service, characteristic, status);
     };
     const failing = module.takeFailure();
-    if (module.writeAnswer === 'hold' && !failing) module.hold(() => answer(GATT_SUCCESS));
-    else {
+    if (module.writeAnswer === 'hold' && !failing) {
+      module.hold(() => answer(GATT_SUCCESS));
+      // An ATT request unanswered for 30 s ends the link.
+      this.radio.clock.later(ATT_TRANSACTION_TIMEOUT_MS, () => {
+        if (this.pendingWrite === write && this.up) this.dropped(GATT_CONN_TIMEOUT);
+      });
+    } else {
       const status = failing || module.writeAnswer === 'fail' ? GATT_WRITE_NOT_PERMITTED : GATT_SUCCESS;
       this.radio.clock.later(module.ackDelayMs, () => answer(status));
     }
