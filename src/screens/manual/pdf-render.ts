@@ -226,3 +226,8 @@ export async function renderText(
   const links = await linksOf(document, page, viewport, items, box.left, box.top);
   return isCurrent() ? { box, links } : undefined;
 }
+
+/** Frees what pdf.js keeps for laying text out (its measuring canvases) once the viewer closes. */
+export function releaseTextLayout(): void {
+  TextLayer.cleanup();
+}

@@ -180,8 +180,10 @@ function PdfView(props: { path: string; files: AppFiles }) {
   useEffect(() => {
     let open = true;
     let document: PdfDocument | undefined;
+    let engineUsed: Engine | undefined;
     Promise.all([loadEngine(), files.readFile(path)])
       .then(async ([pdf, bytes]) => {
+        engineUsed = pdf;
         document = await pdf.openDocument(bytes);
         if (open) setLoaded({ engine: pdf, document });
         else void document.destroy();
@@ -193,6 +195,7 @@ function PdfView(props: { path: string; files: AppFiles }) {
     return () => {
       open = false;
       void document?.destroy();
+      engineUsed?.releaseTextLayout();
     };
   }, [path, files]);
 
