@@ -125,6 +125,12 @@ describe('Android project', () => {
     },
   );
 
+  it('shows black behind the bars where they pad the page, under their light icons', () => {
+    const styles = readFileSync(join(MAIN, 'res/values/styles.xml'), 'utf8');
+    const theme = /<style name="AppTheme\.NoActionBar"[\s\S]*?<\/style>/.exec(styles)?.[0] ?? '';
+    expect(theme).toContain('<item name="android:windowBackground">@android:color/black</item>');
+  });
+
   it.each(['ic_launcher', 'ic_launcher_round'])('gives the adaptive icon %s a monochrome layer', (icon) => {
     const xml = readFileSync(join(MAIN, `res/mipmap-anydpi-v26/${icon}.xml`), 'utf8');
     expect(xml).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');

@@ -74,4 +74,18 @@ describe('edge to edge on Android: nothing under the system bars', () => {
     expect(Object.fromEntries(Object.entries(found).filter(([, under]) => under.length > 0))).toEqual({});
     expect(Object.keys(found)).toHaveLength(11);
   });
+
+  it.each([
+    [360, 640],
+    [320, 568],
+  ])('fits the main screen and the menu between the bars of a %i × %i phone', async (width, height) => {
+    const phone = await bed.phone({ screen: { width, height } });
+    await phone.setSystemBars(STATUS_BAR, NAVIGATION_BAR);
+    await phone.waitForRoute('Controle');
+    const main = await underSystemBars(phone.page, STATUS_BAR, NAVIGATION_BAR);
+    await phone.tap(phone.page.getByRole('button', { name: 'Configurações' }));
+    await phone.waitForRoute('SettingsScreen');
+    const menu = await underSystemBars(phone.page, STATUS_BAR, NAVIGATION_BAR);
+    expect({ main, menu }).toEqual({ main: [], menu: [] });
+  });
 });

@@ -86,6 +86,8 @@ export interface PhoneOptions {
   readonly bluetoothOff?: boolean;
   /** The user's answer to the system's "turn Bluetooth on?" dialog (default: yes). */
   readonly acceptBluetooth?: boolean;
+  /** The screen in CSS pixels (default 412 × 915). */
+  readonly screen?: { readonly width: number; readonly height: number };
   /** Another page than the app's to load in the WebView (a test page of the same origin rules). */
   readonly url?: string;
 }
@@ -109,6 +111,7 @@ export class AndroidPhone {
   private cdp!: CDPSession;
   private fingers!: PhoneTab;
   private readonly acceptBluetooth: boolean;
+  private readonly screen: { readonly width: number; readonly height: number };
   private context: BrowserContext | undefined;
 
   constructor(
@@ -127,6 +130,7 @@ export class AndroidPhone {
     if (options.grant) this.permissions.answer = options.grant;
     this.radio.enabled = !options.bluetoothOff;
     this.acceptBluetooth = options.acceptBluetooth ?? true;
+    this.screen = options.screen ?? SCREEN;
     if (options.paired) {
       this.preferences.set('CapacitorStorage', new Map([['lastConnectedDeviceId', `s:${MODULE_ID}`]]));
     }
@@ -142,8 +146,8 @@ export class AndroidPhone {
   async launch(): Promise<void> {
     const version = ANDROID_VERSIONS[this.sdk] ?? '14';
     this.context = await this.browser.newContext({
-      viewport: SCREEN,
-      screen: SCREEN,
+      viewport: this.screen,
+      screen: this.screen,
       deviceScaleFactor: 3,
       isMobile: true,
       hasTouch: true,
