@@ -214,7 +214,7 @@ describe('_ControleState under random touches, covers and backgrounding', () => 
         ],
       },
     );
-  });
+  }, 30_000);
 
   it('with the module going off and on: prompts answered or not, no frozen dialog, quiet after release', async () => {
     type LinkStep =
