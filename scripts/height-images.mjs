@@ -124,7 +124,7 @@ for (const { mode, still, animated } of CHOICES) {
   writeFileSync(`images/${still}.png`, render(plain).asPng());
   writeFileSync(`images/${still}_pressed.png`, render(pressed).asPng());
 
-  const gif = GIFEncoder();
+  const frames = [];
   for (let i = 0; i < FRAMES; i++) {
     // Rises over the first two thirds (eased), holds, then drops back for the loop.
     const t = i / FRAMES;
@@ -139,12 +139,32 @@ for (const { mode, still, animated } of CHOICES) {
         arrowPhase: t < 0.6 ? (t / 0.6) % 1 : 1,
       }),
     );
-    const rgba = new Uint8Array(image.pixels);
-    const palette = quantize(rgba, 64);
-    gif.writeFrame(applyPalette(rgba, palette), image.width, image.height, {
-      palette,
+    frames.push({ width: image.width, height: image.height, rgba: new Uint8Array(image.pixels) });
+  }
+  // One palette for the whole loop, so that a pixel that keeps its colour keeps its index; each frame
+  // after the first then carries only the pixels that changed, the others transparent over the last one.
+  const sample = new Uint8Array(frames.reduce((sum, frame) => sum + frame.rgba.length, 0));
+  let offset = 0;
+  for (const frame of frames) {
+    sample.set(frame.rgba, offset);
+    offset += frame.rgba.length;
+  }
+  const palette = quantize(sample, 255);
+  const transparentIndex = palette.length;
+  const gifPalette = [...palette, [0, 0, 0]];
+  const gif = GIFEncoder();
+  let previous;
+  for (const [i, frame] of frames.entries()) {
+    const indices = applyPalette(frame.rgba, palette);
+    const written = previous ? indices.map((index, p) => (index === previous[p] ? transparentIndex : index)) : indices;
+    gif.writeFrame(written, frame.width, frame.height, {
+      palette: i === 0 ? gifPalette : undefined,
       delay: i === Math.floor(FRAMES * 0.6) ? FRAME_MS * 6 : FRAME_MS,
+      transparent: i > 0,
+      transparentIndex,
+      dispose: 1,
     });
+    previous = indices;
   }
   gif.finish();
   writeFileSync(`images/${animated}.gif`, gif.bytes());

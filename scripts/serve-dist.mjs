@@ -2,6 +2,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
+import { createGzip } from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -20,8 +21,16 @@ const TYPES = {
   '.ttf': 'font/ttf',
 };
 
-/** @returns {Promise<{url: string, close: () => Promise<void>}>} */
-export async function serveDist(root = resolve('dist')) {
+/** Compressed on the way, as any web host sends them; images and fonts are compressed already. */
+const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.pdf', '.wasm', '.ttf']);
+
+/**
+ * @param {string} [root]
+ * @param {{ onSent?: (path: string, bytes: number) => void }} [options] `onSent` gets the bytes of each
+ *   response body as sent (after compression).
+ * @returns {Promise<{url: string, close: () => Promise<void>}>}
+ */
+export async function serveDist(root = resolve('dist'), options = {}) {
   if (!existsSync(join(root, 'index.html'))) throw new Error(`no build in ${root}: run the build first`);
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -35,8 +44,20 @@ export async function serveDist(root = resolve('dist')) {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const gzip = COMPRESSED.has(extname(file)) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    res.writeHead(200, {
+      'content-type': type,
+      vary: 'accept-encoding',
+      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+    });
+    let sent = 0;
+    const body = gzip ? createReadStream(file).pipe(createGzip()) : createReadStream(file);
+    body.on('data', (chunk) => {
+      sent += chunk.length;
+    });
+    body.on('end', () => options.onSent?.(path, sent));
+    body.pipe(res);
   });
   await new Promise((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address();
