@@ -1,8 +1,8 @@
 // Benchmarks of the built app in headless Chromium on the simulated module. `npm run bench [names...]`.
 import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { serveDist } from '../scripts/serve-dist.mjs';
 import { idle } from './idle.mjs';
 import { release } from './release.mjs';
@@ -20,11 +20,6 @@ const names = chosen.length > 0 ? chosen : Object.keys(BENCHES);
 // A build of its own, so that a test run rebuilding dist/ meanwhile cannot disturb the figures.
 const distDir = mkdtempSync(join(tmpdir(), 'telvaro-bench-dist-'));
 execSync(`vite build --logLevel warn --emptyOutDir --outDir ${distDir}`, { stdio: 'inherit' });
-// The reference for start-up: an empty page served by the same server.
-writeFileSync(
-  resolve(distDir, 'bench-blank.html'),
-  '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>',
-);
 const server = await serveDist(distDir);
 const chromium = await launch();
 try {

@@ -156,7 +156,9 @@ for (const { mode, still, animated } of CHOICES) {
   let previous;
   for (const [i, frame] of frames.entries()) {
     const indices = applyPalette(frame.rgba, palette);
-    const written = previous ? indices.map((index, p) => (index === previous[p] ? transparentIndex : index)) : indices;
+    const written = previous
+      ? indices.map((index, p) => (index === previous[p] ? transparentIndex : index))
+      : indices;
     gif.writeFrame(written, frame.width, frame.height, {
       palette: i === 0 ? gifPalette : undefined,
       delay: i === Math.floor(FRAMES * 0.6) ? FRAME_MS * 6 : FRAME_MS,

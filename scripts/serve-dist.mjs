@@ -22,7 +22,18 @@ const TYPES = {
 };
 
 /** Compressed on the way, as any web host sends them; images and fonts are compressed already. */
-const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.pdf', '.wasm', '.ttf']);
+const COMPRESSED = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.pdf',
+  '.wasm',
+  '.ttf',
+]);
 
 /**
  * @param {string} [root]
@@ -45,7 +56,8 @@ export async function serveDist(root = resolve('dist'), options = {}) {
       return;
     }
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    const gzip = COMPRESSED.has(extname(file)) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    const gzip =
+      COMPRESSED.has(extname(file)) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
     res.writeHead(200, {
       'content-type': type,
       vary: 'accept-encoding',
