@@ -14,6 +14,7 @@ import type { ScreenDeps } from '../screens/screen-deps';
 import { bindPlatform } from '../ui';
 import { installErrorReport } from './error-report';
 import { keepAwakeWhileDriving } from './keep-awake';
+import { whenThisTabHoldsTheLink } from './other-tab';
 import { createPlatform } from './platform';
 import { createNavigator, MyApp, SettingsUnreadable, settingsUnsavedSnackBar } from './root';
 import { main } from './startup';
@@ -43,26 +44,30 @@ function screenDeps(ble: BleCentral): ScreenDeps {
 }
 const deps = platform.bleCentral.then(screenDeps);
 
-void main({
-  preferences: platform.preferences,
-  orientation: platform.orientation,
-  showRoot: ({ settingsUnsaved }) => {
-    void deps.then((ready) => {
-      const navigator = createNavigator(ready);
-      bindPlatform(navigator);
-      keepAwakeWhileDriving(
-        navigator,
-        ready.manager,
-        Capacitor.isNativePlatform() ? new CapacitorScreenAwake() : new WebScreenAwake(),
-      );
-      render(
-        <MyApp navigator={navigator} uprightHint={platform.ble !== 'native'} updates={platform.updates} />,
-        host,
-      );
-      // After the first frame, when the home screen's view is there to show it.
-      const home = navigator.top;
-      if (settingsUnsaved) home.addPostFrameCallback(() => home.showSnackBar(settingsUnsavedSnackBar()));
-    });
-  },
-  showLoadFailure: (retry) => render(<SettingsUnreadable onRetry={retry} />, host),
-});
+const start = () =>
+  main({
+    preferences: platform.preferences,
+    orientation: platform.orientation,
+    showRoot: ({ settingsUnsaved }) => {
+      void deps.then((ready) => {
+        const navigator = createNavigator(ready);
+        bindPlatform(navigator);
+        keepAwakeWhileDriving(
+          navigator,
+          ready.manager,
+          Capacitor.isNativePlatform() ? new CapacitorScreenAwake() : new WebScreenAwake(),
+        );
+        render(
+          <MyApp navigator={navigator} uprightHint={platform.ble !== 'native'} updates={platform.updates} />,
+          host,
+        );
+        // After the first frame, when the home screen's view is there to show it.
+        const home = navigator.top;
+        if (settingsUnsaved) home.addPostFrameCallback(() => home.showSnackBar(settingsUnsavedSnackBar()));
+      });
+    },
+    showLoadFailure: (retry) => render(<SettingsUnreadable onRetry={retry} />, host),
+  });
+// A real module takes orders from one tab at a time.
+if (platform.linkLock) void whenThisTabHoldsTheLink(platform.linkLock, host, () => void start());
+else void start();

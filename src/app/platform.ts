@@ -6,6 +6,7 @@ import { CapacitorPreferenceBackend } from '../platform/capacitor/capacitor-pref
 import { MANIFEST_ORIENTATION, WebOrientationLock } from '../platform/orientation';
 import { createPreferenceProvider, type PreferenceProvider } from '../platform/preferences';
 import { type AppUpdates, ServiceWorkerUpdates } from '../platform/web/app-update';
+import { type LinkLock, WebLinkLock } from '../platform/web/link-lock';
 import { LocalStoragePreferenceBackend } from '../platform/web/local-storage-preferences';
 import type { OrientationLock } from './startup';
 
@@ -44,12 +45,18 @@ export interface AppPlatform {
   readonly orientation: OrientationLock;
   /** New versions of the installed web app; none in the Android app, which updates through its store. */
   readonly updates: AppUpdates | undefined;
+  /** Only on the browser's Bluetooth, whose module every tab of the origin could reach. */
+  readonly linkLock: LinkLock | undefined;
 }
 
 export function createPlatform(): AppPlatform {
   const ble = chooseBle();
   return {
     ble,
+    linkLock:
+      ble === 'web' && globalThis.navigator?.locks
+        ? new WebLinkLock(navigator.locks, () => location.reload())
+        : undefined,
     bleCentral: createBleCentral(ble),
     // SharedPreferences through the plugin on Android; in a browser the same entries read straight from
     // localStorage.

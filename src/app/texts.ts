@@ -9,3 +9,7 @@ export const SETTINGS_UNSAVED_TEXT =
 export const TURN_UPRIGHT = 'Gire o telefone para a posição vertical';
 export const UPDATE_WAITING = 'Nova versão disponível';
 export const UPDATE_APPLY = 'Atualizar';
+export const OTHER_TAB_TITLE = 'Aberto em outra aba';
+export const OTHER_TAB_BODY =
+  'O TELVARO Controle está aberto em outra aba ou janela deste navegador. Só uma delas por vez se comunica com o módulo.';
+export const OTHER_TAB_TAKE_OVER = 'Usar nesta aba';
