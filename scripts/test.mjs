@@ -1,4 +1,4 @@
-// The whole gate: type-check, lint and format, unit tests, both builds, end-to-end tests in Chromium.
+// The whole gate: type-check, lint and format, the import graph, unit tests, both builds, end-to-end tests in Chromium.
 import { spawnSync } from 'node:child_process';
 import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
 import { ensureDependencies, projectEnv } from './ensure-deps.mjs';
@@ -12,6 +12,7 @@ const steps = [
   ['type-check', 'npm', ['run', '--silent', 'typecheck']],
   ['lint', 'npm', ['run', '--silent', 'lint']],
   ['format', 'npm', ['run', '--silent', 'format']],
+  ['import graph', 'node', ['scripts/check-imports.mjs']],
   ['unit tests', 'vitest', ['run']],
   ['build', 'vite', ['build', '--logLevel', 'warn']],
   // The Android app's web part, which the end-to-end tests also run on the Android test bed.

@@ -10,6 +10,7 @@ import { CapacitorScreenAwake } from '../platform/capacitor/capacitor-screen-awa
 import { WebScreenAwake } from '../platform/screen-awake';
 import { webHaptics } from '../platform/web/web-haptics';
 import { WebPermissions } from '../platform/web/web-permissions';
+import { controleRoute } from '../screens/controle/controle';
 import type { ScreenDeps } from '../screens/screen-deps';
 import { bindPlatform } from '../ui';
 import { installErrorReport } from './error-report';
@@ -31,7 +32,7 @@ if (import.meta.env.MODE !== 'android' && platform.ble === 'sim') {
 }
 
 function screenDeps(ble: BleCentral): ScreenDeps {
-  return {
+  const deps: ScreenDeps = {
     // The one link manager of the process, with the platform chosen once at start-up.
     manager: new BluetoothManager({ preferences: platform.preferences, ble }),
     ble,
@@ -40,7 +41,9 @@ function screenDeps(ble: BleCentral): ScreenDeps {
     preferences: platform.preferences,
     files: new CapacitorFiles(),
     haptics: Capacitor.isNativePlatform() ? capacitorHaptics() : webHaptics(),
+    controleRoute: () => controleRoute(deps),
   };
+  return deps;
 }
 const deps = platform.bleCentral.then(screenDeps);
 

@@ -3,12 +3,11 @@ import { TELVARO_SERVICE_UUID } from '../link/opcodes';
 import type { BleCentral, BleKind } from '../platform/ble';
 import { CapacitorBle } from '../platform/capacitor/capacitor-ble';
 import { CapacitorPreferenceBackend } from '../platform/capacitor/capacitor-preferences';
-import { MANIFEST_ORIENTATION, WebOrientationLock } from '../platform/orientation';
+import { MANIFEST_ORIENTATION, type OrientationLock, WebOrientationLock } from '../platform/orientation';
 import { createPreferenceProvider, type PreferenceProvider } from '../platform/preferences';
 import { type AppUpdates, ServiceWorkerUpdates } from '../platform/web/app-update';
 import { type LinkLock, WebLinkLock } from '../platform/web/link-lock';
 import { LocalStoragePreferenceBackend } from '../platform/web/local-storage-preferences';
-import type { OrientationLock } from './startup';
 
 export type BleChoice = BleKind;
 

@@ -1,6 +1,5 @@
 import { DIALOG_GREY, type SnackBarSpec, WHITE } from '../link/screen-port';
 import type { AppUpdates } from '../platform/web/app-update';
-import { controleRoute } from '../screens/controle/controle';
 import type { ScreenDeps } from '../screens/screen-deps';
 import { Navigator, NavigatorView } from '../ui';
 import {
@@ -27,7 +26,7 @@ export function settingsUnsavedSnackBar(): SnackBarSpec {
 
 /** The navigation stack of the app, with the main control screen `Controle` at home. */
 export function createNavigator(deps: ScreenDeps): Navigator {
-  return new Navigator({ home: controleRoute(deps) });
+  return new Navigator({ home: deps.controleRoute() });
 }
 
 /**

@@ -1,13 +1,9 @@
 import { ARRAY_COMMAND_KEY, joinFrame } from '../link/frame';
 import { CONTROL_CODE_POSITIONS } from '../link/opcodes';
+import type { OrientationLock } from '../platform/orientation';
 import type { PreferenceProvider } from '../platform/preferences';
 import { Global } from './global';
 import { controlCodeKey, GlobalControlCodes } from './global-control-codes';
-
-export interface OrientationLock {
-  /** Portrait up and portrait down only. */
-  lockPortrait(): Promise<void>;
-}
 
 export interface StartupDeps {
   readonly preferences: PreferenceProvider;

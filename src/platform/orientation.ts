@@ -1,4 +1,7 @@
-import type { OrientationLock } from '../app/startup';
+export interface OrientationLock {
+  /** Portrait up and portrait down only. */
+  lockPortrait(): Promise<void>;
+}
 
 /**
  * Browser: the lock is tried where a browser can grant it, in full screen or as an installed app; a

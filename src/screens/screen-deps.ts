@@ -4,6 +4,7 @@ import type { AppFiles } from '../platform/files';
 import type { Haptics } from '../platform/haptics';
 import type { PermissionService } from '../platform/permissions';
 import type { PreferenceProvider } from '../platform/preferences';
+import type { RouteOptions } from '../ui/navigator';
 
 /** What start-up hands to every screen: the single link manager and the platform services. */
 export interface ScreenDeps {
@@ -15,6 +16,11 @@ export interface ScreenDeps {
   readonly preferences: PreferenceProvider;
   readonly files: AppFiles;
   readonly haptics: Haptics;
+  /**
+   * A fresh route of the main control screen `Controle`. Start-up gives it, so that a screen that opens
+   * the main screen again (the device list after a connection) need not import it.
+   */
+  readonly controleRoute: () => RouteOptions;
 }
 
 /** Work nobody waits for ends here on failure: an unhandled rejection, logged by the top-level report. */

@@ -1,6 +1,5 @@
 import { ACCENT, GradientBar, Spinner, TapArea, TitledScreen, useStateObject } from '../../ui';
 import type { Route, RouteOptions } from '../../ui/navigator';
-import { controleRoute } from '../controle/controle';
 import type { ScreenDeps } from '../screen-deps';
 import { _BluetoothDevicesScreenState, displayName } from './bluetooth-devices-state';
 import { webBluetoothMissing } from './no-web-bluetooth';
@@ -21,7 +20,7 @@ export function BluetoothDevicesScreen(props: { deps: ScreenDeps; route: Route }
       new _BluetoothDevicesScreenState({
         manager: deps.manager,
         screen: route,
-        newControle: () => controleRoute(deps),
+        newControle: deps.controleRoute,
         bluetoothMissing: () => webBluetoothMissing(deps.bleKind),
       }),
     (created) => created.open(),
