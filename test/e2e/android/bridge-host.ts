@@ -130,13 +130,12 @@ export abstract class NativePlugin {
     for (const call of [...calls]) call.resolve(data);
   }
 
-  /** The states of all aliases, as Bridge.getPermissionStates reports them. */
+  /** The states of all aliases, as Bridge.getPermissionStates reports them: granted only if all are. */
   permissionStates(): Record<string, string> {
     const states: Record<string, string> = {};
     for (const [alias, strings] of Object.entries(this.permissionAliases())) {
-      states[alias] = strings.every((p) => this.host.permissions.state(p) === 'granted')
-        ? 'granted'
-        : (strings.map((p) => this.host.permissions.state(p)).find((s) => s !== 'granted') ?? 'prompt');
+      const each = strings.map((permission) => this.host.permissions.state(permission));
+      states[alias] = each.find((state) => state !== 'granted') ?? 'granted';
     }
     return states;
   }
@@ -193,7 +192,7 @@ export abstract class NativePlugin {
   }
 }
 
-export type PermissionState = 'granted' | 'prompt' | 'denied';
+type PermissionState = 'granted' | 'prompt' | 'denied';
 
 /**
  * Runtime permissions as Android and Capacitor's Bridge handle them: a permission the merged manifest

@@ -125,4 +125,13 @@ describe('the Android app on its native path: first start, pairing, restart, hol
     await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(true);
     expect(phone.console.filter((line) => line.startsWith(UNHANDLED))).toEqual([]);
   });
+
+  it('lets the screen sleep while the menu is open, and keeps it on again back on the main screen', async () => {
+    await phone.tap(button('Configurações'));
+    await phone.waitForRoute('SettingsScreen');
+    await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(false);
+    await phone.back();
+    await phone.waitForRoute('Controle');
+    await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(true);
+  });
 });

@@ -20,7 +20,7 @@ const GATT_ERROR = 133;
 const GATT_INTERNAL_ERROR = 129;
 const GATT_WRITE_NOT_PERMITTED = 3;
 /** BluetoothStatusCodes: a write while another GATT request is outstanding. */
-export const ERROR_GATT_WRITE_REQUEST_BUSY = 201;
+const ERROR_GATT_WRITE_REQUEST_BUSY = 201;
 export const BLUETOOTH_STATUS_SUCCESS = 0;
 const ERROR_DEVICE_NOT_CONNECTED = 4;
 const ATT_TRANSACTION_TIMEOUT_MS = 30_000;
@@ -241,7 +241,7 @@ export class Gatt {
   }
 }
 
-export interface ScanCallback {
+interface ScanCallback {
   onScanResult(module: RadioModule): void;
 }
 
