@@ -4,6 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { Resvg } from '@resvg/resvg-js';
 import gifenc from 'gifenc';
+import { smallestPng } from './png.mjs';
 
 const { GIFEncoder, quantize, applyPalette } = gifenc;
 
@@ -121,8 +122,8 @@ const FRAME_MS = 70;
 for (const { mode, still, animated } of CHOICES) {
   const plain = scene({ mode, lift: 1, pressed: false, arrowColor: DIM, arrowOpacity: 1 });
   const pressed = scene({ mode, lift: 1, pressed: true, arrowColor: GOLD_LIGHT, arrowOpacity: 1 });
-  writeFileSync(`images/${still}.png`, render(plain).asPng());
-  writeFileSync(`images/${still}_pressed.png`, render(pressed).asPng());
+  writeFileSync(`images/${still}.png`, smallestPng(render(plain).asPng()));
+  writeFileSync(`images/${still}_pressed.png`, smallestPng(render(pressed).asPng()));
 
   const frames = [];
   for (let i = 0; i < FRAMES; i++) {

@@ -4,6 +4,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Resvg } from '@resvg/resvg-js';
+import { smallestPng } from './png.mjs';
 
 const require = createRequire(import.meta.url);
 const GOLD = '#C89D1C';
@@ -92,7 +93,9 @@ function settingsIcon() {
 }
 
 function render(svg, file, width) {
-  const png = new Resvg(svg, { fitTo: { mode: 'width', value: width * SCALE } }).render().asPng();
+  const png = smallestPng(
+    new Resvg(svg, { fitTo: { mode: 'width', value: width * SCALE } }).render().asPng(),
+  );
   writeFileSync(new URL(`../images/${file}`, import.meta.url), png);
   console.log(`images/${file}`);
 }

@@ -60,10 +60,7 @@ const start = () =>
           ready.manager,
           Capacitor.isNativePlatform() ? new CapacitorScreenAwake() : new WebScreenAwake(),
         );
-        render(
-          <MyApp navigator={navigator} uprightHint={platform.ble !== 'native'} updates={platform.updates} />,
-          host,
-        );
+        render(<MyApp navigator={navigator} uprightHint={platform.ble !== 'native'} />, host);
         // After the first frame, when the home screen's view is there to show it.
         const home = navigator.top;
         if (settingsUnsaved) home.addPostFrameCallback(() => home.showSnackBar(settingsUnsavedSnackBar()));
@@ -71,6 +68,13 @@ const start = () =>
     },
     showLoadFailure: (retry) => render(<SettingsUnreadable onRetry={retry} />, host),
   });
+// The banner of a waiting version is a chunk of its own, fetched only when one waits.
+const stopWatching = platform.updates?.onWaiting(() => {
+  stopWatching?.();
+  void import('./update-banner').then(({ showUpdateBanner }) => {
+    if (platform.updates) showUpdateBanner(platform.updates);
+  });
+});
 // A real module takes orders from one tab at a time.
 if (platform.linkLock) void whenThisTabHoldsTheLink(platform.linkLock, host, () => void start());
 else void start();

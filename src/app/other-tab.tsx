@@ -1,18 +1,5 @@
 import { render } from 'preact';
 import type { LinkLock } from '../platform/web/link-lock';
-import { OTHER_TAB_BODY, OTHER_TAB_TAKE_OVER, OTHER_TAB_TITLE } from './texts';
-
-export function OtherTabNotice(props: { onTakeOver: () => void }) {
-  return (
-    <div class="other-tab" role="alert">
-      <h1>{OTHER_TAB_TITLE}</h1>
-      <p>{OTHER_TAB_BODY}</p>
-      <button type="button" onClick={props.onTakeOver}>
-        {OTHER_TAB_TAKE_OVER}
-      </button>
-    </div>
-  );
-}
 
 /**
  * Runs `start` once this tab holds the link. Until then the page says that another tab has the app open
@@ -24,6 +11,7 @@ export async function whenThisTabHoldsTheLink(lock: LinkLock, host: HTMLElement,
     start();
     return;
   }
+  const { OtherTabNotice } = await import('./other-tab-notice');
   render(<OtherTabNotice onTakeOver={() => lock.takeOver()} />, host);
   await lock.waitForTurn();
   render(null, host);

@@ -1,5 +1,4 @@
 import { DIALOG_GREY, type SnackBarSpec, WHITE } from '../link/screen-port';
-import type { AppUpdates } from '../platform/web/app-update';
 import type { ScreenDeps } from '../screens/screen-deps';
 import { Navigator, NavigatorView } from '../ui';
 import {
@@ -8,7 +7,6 @@ import {
   SETTINGS_UNREADABLE_TITLE,
   SETTINGS_UNSAVED_TEXT,
 } from './texts';
-import { UpdateBanner } from './update-banner';
 import { UprightHint } from './upright';
 
 /** Long enough to be read: it says why codes and settings will not survive a restart. */
@@ -33,11 +31,10 @@ export function createNavigator(deps: ScreenDeps): Navigator {
  * The app root: the navigator's stack of screens and dialogs; in a browser, which cannot lock the
  * orientation, with the hint to turn a phone upright over it.
  */
-export function MyApp(props: { navigator: Navigator; uprightHint?: boolean; updates?: AppUpdates }) {
+export function MyApp(props: { navigator: Navigator; uprightHint?: boolean }) {
   return (
     <>
       <NavigatorView navigator={props.navigator} />
-      {props.updates && <UpdateBanner updates={props.updates} />}
       {props.uprightHint && <UprightHint />}
     </>
   );

@@ -1,3 +1,4 @@
+import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { AppUpdates } from '../platform/web/app-update';
 import { UPDATE_APPLY, UPDATE_WAITING } from './texts';
@@ -30,9 +31,7 @@ function afterTouches(reload: () => void): void {
  */
 export function UpdateBanner(props: { updates: AppUpdates; reload?: () => void }) {
   const { updates, reload = () => location.reload() } = props;
-  const [waiting, setWaiting] = useState(false);
   const [applying, setApplying] = useState(false);
-  useEffect(() => updates.onWaiting(() => setWaiting(true)), [updates]);
   useEffect(() => {
     for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) {
       addEventListener(type, countFingers, { capture: true, passive: true });
@@ -43,7 +42,6 @@ export function UpdateBanner(props: { updates: AppUpdates; reload?: () => void }
       }
     };
   }, []);
-  if (!waiting) return null;
   const apply = () => {
     if (applying) return;
     setApplying(true);
@@ -67,4 +65,11 @@ export function UpdateBanner(props: { updates: AppUpdates; reload?: () => void }
       </button>
     </div>
   );
+}
+
+/** Shows the banner over the app, in a host of its own. */
+export function showUpdateBanner(updates: AppUpdates): void {
+  const host = document.createElement('div');
+  document.body.append(host);
+  render(<UpdateBanner updates={updates} />, host);
 }
