@@ -77,7 +77,7 @@ describe('a module that stops answering writes', () => {
   });
 });
 
-describe('Bluetooth off when the app starts', () => {
+describe('Bluetooth switched off', () => {
   const bed = useAndroidBed();
 
   it.each([
@@ -98,6 +98,15 @@ describe('Bluetooth off when the app starts', () => {
       expect(phone.console.filter((line) => line.startsWith('Erro não tratado'))).toEqual(errors);
     },
   );
+
+  it('switched off while connected: the link is lost as a disconnection and the screen may sleep', async () => {
+    const phone = await bed.phone({ paired: true });
+    await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(true);
+    phone.radio.setEnabled(false);
+    await expect.poll(() => logged(phone, 'Device disconnected.'), WAIT).toBe(true);
+    await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(false);
+    expect([phone.module?.linked, phone.ble.connectedIds()]).toEqual([false, []]);
+  });
 });
 
 describe('permissions on each Android version', () => {
