@@ -1,48 +1,19 @@
-import { cpSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { readdirSync, renameSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { button, heading, SHOTS, WAIT } from './support/app';
 import { launchPhone, type Phone, type PhoneTab } from './support/phone';
 import { type StaticServer, serveDist } from './support/server';
-
-/** A copy of the build of its own, which a case may damage. */
-function copyOfBuild(): string {
-  const root = mkdtempSync(join(tmpdir(), 'telvaro-damaged-'));
-  cpSync(resolve('dist'), root, { recursive: true });
-  return root;
-}
-
-async function controlled(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done));
-    }
-  });
-}
+import { serviceWorkerControls, useCopyOfBuild } from './support/web-app';
 
 describe('a damaged copy of the app', () => {
-  let root: string;
-  let server: StaticServer;
-  let phone: Phone & PhoneTab;
-  beforeAll(async () => {
-    root = copyOfBuild();
-    server = await serveDist(root);
-    phone = await launchPhone();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.close();
-    rmSync(root, { recursive: true, force: true });
-  });
+  const copy = useCopyOfBuild();
 
   it('starts online from the network when its cached page names a script that is gone, and offline from the cache', async () => {
-    const { page, context } = phone;
-    await page.goto(`${server.url}?ble=sim`);
-    await controlled(page);
+    const { page, context } = copy.phone;
+    await page.goto(`${copy.server.url}?ble=sim`);
+    await serviceWorkerControls(page);
     await button(page, 'Subir esquerda').waitFor(WAIT);
     // The cached page now names a script that neither the cache nor the host has.
     const sound = await page.evaluate(async () => {
@@ -68,21 +39,10 @@ describe('a damaged copy of the app', () => {
 });
 
 describe('a settings part that cannot be fetched', () => {
-  let root: string;
-  let server: StaticServer;
-  let phone: Phone & PhoneTab;
-  beforeAll(async () => {
-    root = copyOfBuild();
-    server = await serveDist(root);
-    phone = await launchPhone();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.close();
-    rmSync(root, { recursive: true, force: true });
-  });
+  const copy = useCopyOfBuild();
 
   it('says so in Portuguese, and "Tentar novamente" opens the menu once it is there again', async () => {
+    const { root, phone, server } = copy;
     const chunk = readdirSync(join(root, 'static')).find((name) => /^settings-.*\.js$/.test(name))!;
     const away = join(root, `${chunk}.away`);
     renameSync(join(root, 'static', chunk), away);

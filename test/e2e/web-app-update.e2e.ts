@@ -1,59 +1,17 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { button, received, SHOTS, startConnected, WAIT } from './support/app';
-import { launchPhone, type Phone, type PhoneTab } from './support/phone';
-import { type StaticServer, serveDist } from './support/server';
-
-const version = (page: Page) =>
-  page.evaluate(
-    () => document.querySelector('meta[name="telvaro-test-version"]')?.getAttribute('content') ?? '1',
-  );
-
-/** A new build on the host: another cache version, another page. */
-function publishNewVersion(root: string) {
-  const sw = readFileSync(join(root, 'sw.js'), 'utf8');
-  writeFileSync(
-    join(root, 'sw.js'),
-    sw.replace(/const CACHE = "telvaro-[0-9a-f]+";/, 'const CACHE = "telvaro-next";'),
-  );
-  const html = readFileSync(join(root, 'index.html'), 'utf8');
-  writeFileSync(
-    join(root, 'index.html'),
-    html.replace('<title>', '<meta name="telvaro-test-version" content="2" />\n    <title>'),
-  );
-}
+import { pageVersion, publishNewVersion, serviceWorkerControls, useCopyOfBuild } from './support/web-app';
 
 describe('a new version of the web app left open', () => {
-  let root: string;
-  let server: StaticServer;
-  let phone: Phone & PhoneTab;
-  beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'telvaro-next-'));
-    cpSync(resolve('dist'), root, { recursive: true });
-    server = await serveDist(root);
-    phone = await launchPhone();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.close();
-    rmSync(root, { recursive: true, force: true });
-  });
+  const copy = useCopyOfBuild();
 
   it('says "Nova versão disponível"; "Atualizar" applies it, and the page reloads only once the held button is let go', async () => {
-    const { page } = phone;
-    await startConnected(page, `${server.url}?ble=sim`);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done));
-      }
-    });
+    const { page, phone } = { page: copy.phone.page, phone: copy.phone };
+    await startConnected(page, `${copy.server.url}?ble=sim`);
+    await serviceWorkerControls(page);
     expect(await page.getByText('Nova versão disponível').count()).toBe(0);
 
-    publishNewVersion(root);
+    publishNewVersion(copy.root);
     // What the page does each hour and at each return to it.
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const banner = page.getByRole('status').filter({ hasText: 'Nova versão disponível' });
@@ -87,12 +45,12 @@ describe('a new version of the web app left open', () => {
     // ...but the page stays while the finger is down, and its frames keep going out.
     const before = (await received(page)).length;
     await expect.poll(async () => (await received(page)).length, WAIT).toBeGreaterThan(before + 2);
-    expect(await version(page)).toBe('1');
+    expect(await pageVersion(page)).toBe('1');
 
     const reloaded = page.waitForEvent('load');
     await phone.lift(hold);
     await reloaded;
-    await expect.poll(() => version(page), WAIT).toBe('2');
+    await expect.poll(() => pageVersion(page), WAIT).toBe('2');
     await expect.poll(() => button(page, 'Subir esquerda').isVisible(), WAIT).toBe(true);
     expect(await page.getByText('Nova versão disponível').count()).toBe(0);
   });

@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -7,6 +7,7 @@ import { received, SHOTS, useBuiltApp } from './support/app';
 import { collectConsole, firstPage, type LaunchedBrowser, launchBrowser } from './support/browser';
 import { pairThroughDeviceList } from './support/pairing';
 import { type StaticServer, serveDist } from './support/server';
+import { pageVersion, publishNewVersion } from './support/web-app';
 
 const DIST = resolve('dist');
 
@@ -176,10 +177,7 @@ describe('an update of the installed web app', () => {
     rmSync(root, { recursive: true, force: true });
   });
 
-  const version = (page: Page) =>
-    page.evaluate(
-      () => document.querySelector('meta[name="telvaro-test-version"]')?.getAttribute('content') ?? '1',
-    );
+  const version = pageVersion;
 
   it('keeps the open version whole, and starts the new one once the old pages are closed', async () => {
     const old = await firstPage(browser.context);
@@ -192,16 +190,7 @@ describe('an update of the installed web app', () => {
     });
 
     // A new build is published: another cache version, another page.
-    const sw = readFileSync(join(root, 'sw.js'), 'utf8');
-    writeFileSync(
-      join(root, 'sw.js'),
-      sw.replace(/const CACHE = "telvaro-[0-9a-f]+";/, 'const CACHE = "telvaro-next";'),
-    );
-    const html = readFileSync(join(root, 'index.html'), 'utf8');
-    writeFileSync(
-      join(root, 'index.html'),
-      html.replace('<title>', '<meta name="telvaro-test-version" content="2" />\n    <title>'),
-    );
+    publishNewVersion(root);
 
     await old.reload();
     await expect
