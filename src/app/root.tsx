@@ -1,6 +1,5 @@
-import { DIALOG_GREY, type SnackBarSpec, WHITE } from '../link/screen-port';
 import type { ScreenDeps } from '../screens/screen-deps';
-import { Navigator, NavigatorView } from '../ui';
+import { DIALOG_GREY, Navigator, NavigatorView, type StyledSnackBar, WHITE } from '../ui';
 import {
   RETRY_LABEL,
   SETTINGS_UNREADABLE_BODY,
@@ -12,7 +11,7 @@ import { UprightHint } from './upright';
 /** Long enough to be read: it says why codes and settings will not survive a restart. */
 export const SETTINGS_UNSAVED_MS = 6_000;
 
-export function settingsUnsavedSnackBar(): SnackBarSpec {
+export function settingsUnsavedSnackBar(): StyledSnackBar {
   return {
     text: SETTINGS_UNSAVED_TEXT,
     textColor: WHITE,

@@ -2,14 +2,7 @@ import type { BleCentral, BleCharacteristic, DeviceHandle, Subscription } from '
 import { errorText } from '../platform/ble-support';
 import type { PreferenceProvider } from '../platform/preferences';
 import { DeviceListChannel, type DeviceListStream } from './device-list-channel';
-import {
-  ARRAY_COMMAND_KEY,
-  assertFrameLength,
-  frameFromStored,
-  frameToBytes,
-  frameToLog,
-  joinFrame,
-} from './frame';
+import { assertFrameLength, frameToBytes, frameToLog } from './frame';
 import { log } from './log';
 import {
   memoryOpcode,
@@ -19,20 +12,13 @@ import {
   TARGET_CHARACTERISTIC_UUID,
   valveOpcode,
 } from './opcodes';
-import { ACCENT, BLACK, DIALOG_GREY, type ScreenContext, type SnackBarSpec } from './screen-port';
+import { connectionSnackBar, LAST_CONNECTED_DEVICE_KEY, ReconnectPrompt } from './reconnect-prompt';
+import type { ScreenContext } from './screen-port';
+import { COMMAND_FALLBACK_LENGTH, DATA_FALLBACK_LENGTH, StoredFrame } from './stored-frame';
 import { LINK_TEXTS } from './texts';
 import { type OrderTiming, type WriteOutcome, WriteQueue } from './write-queue';
 
-export const LAST_CONNECTED_DEVICE_KEY = 'lastConnectedDeviceId';
 export const SCAN_WINDOW_MS = 5_000;
-/** Automatic connection: the progress dialog shows this long before the attempt starts. */
-export const ATTEMPT_DELAY_MS = 1_000;
-/** Automatic connection: the dialog closes this long after the outcome's snack bar appeared. */
-export const CLOSE_AFTER_SNACK_BAR_MS = 500;
-export const CONNECTION_SNACK_BAR_MS = 2_000;
-/** Fallback lengths when nothing is stored: the readers differ, and the frames they write with them. */
-const COMMAND_FALLBACK_LENGTH = 12;
-const DATA_FALLBACK_LENGTH = 11;
 
 /** The link as the main screen's indicator shows it. */
 export type LinkState = 'connected' | 'connecting' | 'none';
@@ -58,15 +44,10 @@ const passToTopLevel = (error: unknown): void => {
   void Promise.reject(error);
 };
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function connectionSnackBar(text: string): SnackBarSpec {
-  return { text, textColor: BLACK, background: ACCENT, fontSize: 15, durationMs: CONNECTION_SNACK_BAR_MS };
-}
-
 /**
- * The one link manager of the process: link, command frame, reconnect prompt and sends. Start-up makes
- * the instance with its platform; tests make their own. Failures are state (`isConnected`,
+ * The one link manager of the process: link, command frame, reconnect prompt and sends; the prompt
+ * (`ReconnectPrompt`) and the stored frame (`StoredFrame`) are parts of their own that it holds. Start-up
+ * makes the instance with its platform; tests make their own. Failures are state (`isConnected`,
  * `targetCharacteristic`), never errors to the callers, except a failed write, which ends its send.
  */
 export class BluetoothManager {
@@ -95,11 +76,21 @@ export class BluetoothManager {
   private notModuleNoticeDue = false;
   /** Whether the latest search that answered found the target characteristic. */
   private lastSearchFound: boolean | undefined;
+  private readonly prompt: ReconnectPrompt;
+  private readonly storedFrame: StoredFrame;
 
   constructor(deps: BluetoothManagerDeps) {
     this.preferences = deps.preferences;
     this.ble = deps.ble;
     this.reportUnhandled = deps.reportUnhandled ?? passToTopLevel;
+    this.storedFrame = new StoredFrame(deps.preferences);
+    this.prompt = new ReconnectPrompt({
+      preferences: deps.preferences,
+      ble: deps.ble,
+      connectToDevice: (device) => this.connectToDevice(device),
+      isConnected: () => this._isConnected,
+      reportUnhandled: this.reportUnhandled,
+    });
   }
 
   get isConnected(): boolean {
@@ -284,61 +275,12 @@ export class BluetoothManager {
 
   // ---- reconnect prompt and automatic connection ----
 
-  async attempConnection(screen: ScreenContext): Promise<void> {
-    const store = await this.preferences();
-    const deviceId = store.getString(LAST_CONNECTED_DEVICE_KEY);
-    if (deviceId === undefined) return;
-    const device = this.ble.deviceFromId(deviceId);
-    screen
-      .showDialog({
-        kind: 'progress',
-        text: LINK_TEXTS.connecting,
-        dismissOnTapOutside: false,
-        blockBack: true,
-        background: DIALOG_GREY,
-      })
-      .catch(this.reportUnhandled);
-    await delay(ATTEMPT_DELAY_MS);
-    await this.connectToDevice(device);
-    screen.showSnackBar(
-      connectionSnackBar(this._isConnected ? LINK_TEXTS.connected : LINK_TEXTS.connectionFailed),
-    );
-    await delay(CLOSE_AFTER_SNACK_BAR_MS);
-    screen.closeTopRoute();
+  attempConnection(screen: ScreenContext): Promise<void> {
+    return this.prompt.attempConnection(screen);
   }
 
-  async reConnect(screen: ScreenContext): Promise<void> {
-    const store = await this.preferences();
-    if (store.getString(LAST_CONNECTED_DEVICE_KEY) === undefined) {
-      await screen.showDialog({
-        kind: 'alert',
-        title: LINK_TEXTS.syncTitle,
-        content: LINK_TEXTS.syncContent,
-        buttons: [{ label: LINK_TEXTS.ok, color: ACCENT }],
-        dismissOnTapOutside: true,
-        background: DIALOG_GREY,
-      });
-      return;
-    }
-    let agreed = false;
-    await screen.showDialog({
-      kind: 'alert',
-      title: LINK_TEXTS.reconnectTitle,
-      content: LINK_TEXTS.reconnectContent,
-      buttons: [
-        { label: LINK_TEXTS.no, color: ACCENT },
-        {
-          label: LINK_TEXTS.yes,
-          color: ACCENT,
-          onPress: () => {
-            agreed = true;
-          },
-        },
-      ],
-      dismissOnTapOutside: true,
-      background: DIALOG_GREY,
-    });
-    if (agreed) await this.attempConnection(screen);
+  reConnect(screen: ScreenContext): Promise<void> {
+    return this.prompt.reConnect(screen, () => this.attempConnection(screen));
   }
 
   // ---- sends ----
@@ -355,7 +297,7 @@ export class BluetoothManager {
   ): Promise<void> {
     const givenAt = performance.now();
     const store = await this.preferences();
-    const frame = frameFromStored(store.getString(ARRAY_COMMAND_KEY), COMMAND_FALLBACK_LENGTH);
+    const frame = StoredFrame.in(store, COMMAND_FALLBACK_LENGTH);
     if (!this.stillLinked(context)) return;
     this.tellIfNotModule(context);
     this.updateAndSaveArrayCommand(frame).catch(this.reportUnhandled);
@@ -485,7 +427,7 @@ export class BluetoothManager {
 
   private async readDataFrame(): Promise<number[]> {
     const store = await this.preferences();
-    return frameFromStored(store.getString(ARRAY_COMMAND_KEY), DATA_FALLBACK_LENGTH);
+    return StoredFrame.in(store, DATA_FALLBACK_LENGTH);
   }
 
   /** Shared tail of `sendData` and `sendData2`: the frame is stored only after a write that did not fail. */
@@ -541,16 +483,8 @@ export class BluetoothManager {
   // ---- stored frame ----
 
   /** The stored frame; 12 zeros when nothing is stored. */
-  async getArrayCommand(): Promise<number[]> {
-    const store = await this.preferences();
-    const text = store.getString(ARRAY_COMMAND_KEY);
-    if (text === undefined || text === '') {
-      this.log("Nenhum dado encontrado para 'arrayCommand'.");
-      return new Array<number>(12).fill(0);
-    }
-    const frame = frameFromStored(text, 12);
-    this.log(`ArrayCommand recuperado: ${frameToLog(frame)}`);
-    return frame;
+  getArrayCommand(): Promise<number[]> {
+    return this.storedFrame.getArrayCommand();
   }
 
   /**
@@ -558,17 +492,12 @@ export class BluetoothManager {
    * patching its frame still stores the patched frame.
    */
   async updateAndSaveArrayCommand(list: number[]): Promise<void> {
-    await this.storeFrame(list);
+    await this.storedFrame.save(list);
     this.log(`ArrayCommand atualizado e salvo: ${frameToLog(list)}`);
   }
 
   async _saveValues(list: number[]): Promise<void> {
-    await this.storeFrame(list);
+    await this.storedFrame.save(list);
     this.log(`ArrayCommand updated and saved: ${frameToLog(list)}`);
-  }
-
-  private async storeFrame(list: number[]): Promise<void> {
-    const store = await this.preferences();
-    await store.setString(ARRAY_COMMAND_KEY, joinFrame(list));
   }
 }

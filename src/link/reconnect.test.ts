@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { finish, setupLink, useFakeTime } from '../../test/support/link';
 import { STORED_DEVICE_NAME } from '../platform/ble';
-import { ACCENT, BLACK, DIALOG_GREY } from './screen-port';
+import { ACCENT, BLACK, DIALOG_GREY } from '../ui/colors';
 
 const lines = useFakeTime();
 

@@ -1,23 +1,11 @@
 /**
  * What the link manager needs from the screen it was called from: dialogs over it, snack bars at its foot,
- * and closing the topmost route of its navigation stack. The UI toolkit implements it per screen.
+ * and closing the topmost route of its navigation stack. It says what they hold; how they look is the UI
+ * toolkit's, which implements it per screen.
  */
-
-export interface Rgb {
-  readonly r: number;
-  readonly g: number;
-  readonly b: number;
-}
-
-export const ACCENT: Rgb = { r: 248, g: 195, b: 30 };
-export const GOLD: Rgb = { r: 200, g: 157, b: 28 };
-export const DIALOG_GREY: Rgb = { r: 66, g: 66, b: 66 };
-export const BLACK: Rgb = { r: 0, g: 0, b: 0 };
-export const WHITE: Rgb = { r: 255, g: 255, b: 255 };
 
 export interface DialogButton {
   readonly label: string;
-  readonly color: Rgb;
   /** Runs before the dialog closes; every button closes its dialog. */
   readonly onPress?: () => void;
 }
@@ -25,12 +13,10 @@ export interface DialogButton {
 export type DialogSpec =
   | {
       readonly kind: 'progress';
-      /** Text beside the spinner, white at size 18; spinner in the accent colour. */
+      /** Text beside the spinner. */
       readonly text: string;
       readonly dismissOnTapOutside: boolean;
       readonly blockBack: boolean;
-      /** Dialog background; DIALOG_GREY when absent. */
-      readonly background?: Rgb;
     }
   | {
       readonly kind: 'alert';
@@ -39,15 +25,10 @@ export type DialogSpec =
       readonly buttons: readonly DialogButton[];
       /** A tap outside, or the back action, closes the dialog like its dismissal. */
       readonly dismissOnTapOutside: boolean;
-      /** Dialog background, texts white on it; DIALOG_GREY when absent. */
-      readonly background?: Rgb;
     };
 
 export interface SnackBarSpec {
   readonly text: string;
-  readonly textColor: Rgb;
-  readonly background: Rgb;
-  readonly fontSize: number;
   readonly durationMs: number;
 }
 

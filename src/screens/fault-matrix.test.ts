@@ -8,11 +8,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeTime } from '../../test/support/link';
 import { CODES, grantedPermissions, settle, setupScreens } from '../../test/support/screens';
-import type { DialogSpec } from '../link/screen-port';
 import { ORDER_FRESH_MS } from '../link/write-queue';
 import { OTHER_DEVICE_SERVICES, TELVARO_SERVICES } from '../sim/sim-central';
 import type { Route } from '../ui/navigator';
 import { SnackBarQueue } from '../ui/snack-bars';
+import type { DrawnDialog } from '../ui/styled';
 import { _BluetoothDevicesScreenState } from './bluetooth-devices/bluetooth-devices-state';
 import { _ControleState, MEMORY_OPCODES, MOVE_OPCODES } from './controle/controle-state';
 import { _MemoryScreenState, type MemoryLink, memoryKey } from './memory/memory-state';
@@ -65,7 +65,7 @@ async function openApp(options: { connected?: boolean; remembered?: boolean } = 
   /** The topmost dialog's button `label`, as the toolkit's dialog view presses it. */
   const press = (label: string) => {
     const top = link.navigator.top;
-    const spec = top.options.dialog as DialogSpec | undefined;
+    const spec = top.options.dialog as DrawnDialog | undefined;
     if (spec?.kind !== 'alert') throw new Error(`no alert on top: ${top.name}`);
     const button = spec.buttons.find((b) => b.label === label);
     if (!button) throw new Error(`no button ${label} on ${top.name}`);

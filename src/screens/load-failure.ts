@@ -1,4 +1,5 @@
-import { ACCENT, DIALOG_GREY, type DialogSpec } from '../link/screen-port';
+import { ACCENT, DIALOG_GREY } from '../ui/colors';
+import type { StyledDialog } from '../ui/styled';
 
 /**
  * A part of the app that loads on first use (the settings menu and the screens behind it) could not be
@@ -10,7 +11,7 @@ export const LOAD_FAILED_CONTENT =
   'Esta parte do aplicativo não pôde ser carregada. Verifique a conexão com a internet e tente novamente.';
 export const LOAD_FAILED_RETRY = 'Tentar novamente';
 
-export function loadFailedDialog(retry: () => void): DialogSpec {
+export function loadFailedDialog(retry: () => void): StyledDialog {
   return {
     kind: 'alert',
     title: LOAD_FAILED_TITLE,

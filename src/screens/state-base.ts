@@ -1,12 +1,13 @@
-import { GOLD, type Rgb, type ScreenContext, type SnackBarSpec, WHITE } from '../link/screen-port';
 import { type Haptics, noHaptics } from '../platform/haptics';
 import type { PreferenceProvider } from '../platform/preferences';
+import { GOLD, type Rgb, WHITE } from '../ui/colors';
 import { StateObject } from '../ui/state';
+import type { StyledScreen, StyledSnackBar } from '../ui/styled';
 
 /** Confirmations of the configuration screens: white on gold for 2 s. */
 export const CONFIRMATION_MS = 2000;
 
-export function goldSnackBar(text: string, fontSize: number): SnackBarSpec {
+export function goldSnackBar(text: string, fontSize: number): StyledSnackBar {
   return { text, textColor: WHITE, background: GOLD, fontSize, durationMs: CONFIRMATION_MS };
 }
 
@@ -15,7 +16,7 @@ export const SAVE_FAILED_TEXT = 'Não foi possível salvar a configuração nest
 export const SAVE_FAILED_MS = 4000;
 const FAILURE_RED: Rgb = { r: 183, g: 28, b: 28 };
 
-export function saveFailedSnackBar(): SnackBarSpec {
+export function saveFailedSnackBar(): StyledSnackBar {
   return {
     text: SAVE_FAILED_TEXT,
     textColor: WHITE,
@@ -28,7 +29,7 @@ export function saveFailedSnackBar(): SnackBarSpec {
 export interface ScreenStateDeps {
   readonly preferences: PreferenceProvider;
   /** The screen itself: snack bars and dialogs appear over it. */
-  readonly context: ScreenContext;
+  readonly context: StyledScreen;
   /** The tick at the press of a control that sends or steps a value. */
   readonly haptics?: Haptics;
 }
@@ -40,7 +41,7 @@ export interface ScreenStateDeps {
  */
 export abstract class ScreenState extends StateObject {
   protected readonly preferences: PreferenceProvider;
-  readonly context: ScreenContext;
+  readonly context: StyledScreen;
   protected readonly haptics: Haptics;
 
   constructor(deps: ScreenStateDeps) {

@@ -1,6 +1,15 @@
-import { ACCENT, BLACK, DIALOG_GREY, GOLD, type Rgb, WHITE } from '../link/screen-port';
+/** The app's palette. */
+export interface Rgb {
+  readonly r: number;
+  readonly g: number;
+  readonly b: number;
+}
 
-export { ACCENT, BLACK, DIALOG_GREY, GOLD, type Rgb, WHITE };
+export const ACCENT: Rgb = { r: 248, g: 195, b: 30 };
+export const GOLD: Rgb = { r: 200, g: 157, b: 28 };
+export const DIALOG_GREY: Rgb = { r: 66, g: 66, b: 66 };
+export const BLACK: Rgb = { r: 0, g: 0, b: 0 };
+export const WHITE: Rgb = { r: 255, g: 255, b: 255 };
 
 /** CSS colour text for an opaque colour, or with an alpha 0..1. */
 export function css(color: Rgb, alpha = 1): string {

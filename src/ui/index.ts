@@ -61,6 +61,17 @@ export { padProps } from './pad';
 export { SnackBarQueue } from './snack-bars';
 export { bindAndroidBack, bindBrowserBack, bindEscapeBack, bindLifecycle, bindPlatform } from './sources';
 export { StateObject } from './state';
+export {
+  type DrawnButton,
+  type DrawnDialog,
+  type DrawnSnackBar,
+  drawnDialog,
+  drawnSnackBar,
+  type StyledButton,
+  type StyledDialog,
+  type StyledScreen,
+  type StyledSnackBar,
+} from './styled';
 export { ActiveTouch, type PadHandlers, TouchScope } from './touch';
 export {
   GradientBar,

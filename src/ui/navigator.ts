@@ -1,7 +1,14 @@
 import type { ComponentChildren } from 'preact';
-import type { DialogSpec, ScreenContext, SnackBarSpec } from '../link/screen-port';
 import { AppLifecycle, type LifecycleObserver } from './lifecycle';
 import { SnackBarQueue } from './snack-bars';
+import {
+  type DrawnDialog,
+  drawnDialog,
+  drawnSnackBar,
+  type StyledDialog,
+  type StyledScreen,
+  type StyledSnackBar,
+} from './styled';
 import { TouchScope } from './touch';
 
 /**
@@ -18,7 +25,7 @@ export interface RouteOptions {
   /** The view of a screen, or of a dialog with content of its own. */
   readonly build?: (route: Route) => ComponentChildren;
   /** A dialog drawn by the toolkit (progress or alert). */
-  readonly dialog?: DialogSpec;
+  readonly dialog?: DrawnDialog;
   /** The back action while this route is on top; return false to keep it open. */
   readonly onBack?: () => boolean;
   /** A dialog closed by a tap on the dimmed area around it. */
@@ -28,7 +35,7 @@ export interface RouteOptions {
 }
 
 /** What a screen's state object gets from the toolkit: the screen context plus navigation and timing. */
-export interface ScreenHandle extends ScreenContext {
+export interface ScreenHandle extends StyledScreen {
   /** Pushes a route on top of the stack. */
   push(options: RouteOptions): Route;
   /** The back action, as the title bar's arrow or the system back button would run it. */
@@ -100,16 +107,16 @@ export class Route implements ScreenHandle {
     this.navigator.remove(this);
   }
 
-  showDialog(spec: DialogSpec): Promise<void> {
+  showDialog(spec: StyledDialog): Promise<void> {
     const name = spec.kind === 'progress' ? `progress: ${spec.text}` : `alert: ${spec.title}`;
-    return this.navigator.push({ name, dialog: spec, barrierDismissible: spec.dismissOnTapOutside })
-      .whenClosed;
+    const dialog = drawnDialog(spec);
+    return this.navigator.push({ name, dialog, barrierDismissible: spec.dismissOnTapOutside }).whenClosed;
   }
 
-  showSnackBar(spec: SnackBarSpec): void {
+  showSnackBar(spec: StyledSnackBar): void {
     // A dialog has no foot of its own: its snack bars show on the screen under it.
     const screen = this.kind === 'screen' ? this : this.navigator.screenBelow(this);
-    (screen ?? this).snackBars.show(spec);
+    (screen ?? this).snackBars.show(drawnSnackBar(spec));
   }
 
   closeTopRoute(): void {

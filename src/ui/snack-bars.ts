@@ -1,4 +1,4 @@
-import type { SnackBarSpec } from '../link/screen-port';
+import type { DrawnSnackBar as SnackBarSpec } from './styled';
 
 /** A screen's snack bars: shown one at a time at its foot, each for its own display time, in order. */
 export class SnackBarQueue {

@@ -1,10 +1,10 @@
 import arrowLeft from 'lucide-static/icons/arrow-left.svg?raw';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { DialogSpec, SnackBarSpec } from '../link/screen-port';
-import { ACCENT, css, DIALOG_GREY, gradientLine, type Rgb, WHITE } from './colors';
+import { ACCENT, css, gradientLine, type Rgb, WHITE } from './colors';
 import type { Navigator, Route } from './navigator';
 import { padProps } from './pad';
+import type { DrawnDialog, DrawnSnackBar } from './styled';
 import type { PadHandlers, TouchScope } from './touch';
 import './look';
 
@@ -113,7 +113,7 @@ function useDialogFocus(): (element: HTMLElement | null) => void {
   };
 }
 
-function DialogView(props: { route: Route; spec: DialogSpec; began: PressCheck }) {
+function DialogView(props: { route: Route; spec: DrawnDialog; began: PressCheck }) {
   const { route, spec, began } = props;
   const focusRef = useDialogFocus();
   if (spec.kind === 'progress') {
@@ -125,7 +125,7 @@ function DialogView(props: { route: Route; spec: DialogSpec; began: PressCheck }
         role="alertdialog"
         aria-modal="true"
         aria-label={spec.text}
-        style={{ background: css(spec.background ?? DIALOG_GREY) }}
+        style={{ background: css(spec.background) }}
       >
         <Spinner color={ACCENT} size={36} />
         <span class="ui-progress-text">{spec.text}</span>
@@ -140,7 +140,7 @@ function DialogView(props: { route: Route; spec: DialogSpec; began: PressCheck }
       role="alertdialog"
       aria-modal="true"
       aria-label={spec.title}
-      style={{ background: css(spec.background ?? DIALOG_GREY) }}
+      style={{ background: css(spec.background) }}
     >
       <h2 class="ui-alert-title">{spec.title}</h2>
       <p class="ui-alert-content">{spec.content}</p>
@@ -165,7 +165,7 @@ function DialogView(props: { route: Route; spec: DialogSpec; began: PressCheck }
   );
 }
 
-function SnackBarView(props: { spec: SnackBarSpec }) {
+function SnackBarView(props: { spec: DrawnSnackBar }) {
   const { spec } = props;
   return (
     <div

@@ -1,4 +1,13 @@
-import type { DialogButton, DialogSpec, ScreenContext, SnackBarSpec } from '../../src/link/screen-port';
+import {
+  type DrawnButton,
+  type DrawnDialog,
+  type DrawnSnackBar,
+  drawnDialog,
+  drawnSnackBar,
+  type StyledDialog,
+  type StyledScreen,
+  type StyledSnackBar,
+} from '../../src/ui/styled';
 
 /** One dialog shown on a `FakeScreen`, with the ways a user can close it. */
 export class FakeDialog {
@@ -6,7 +15,7 @@ export class FakeDialog {
   private isOpen = true;
   readonly closed: Promise<void>;
 
-  constructor(readonly spec: DialogSpec) {
+  constructor(readonly spec: DrawnDialog) {
     this.closed = new Promise<void>((resolve) => {
       this.closeDialog = resolve;
     });
@@ -20,7 +29,7 @@ export class FakeDialog {
     return this.spec.kind === 'alert' ? this.spec.title : undefined;
   }
 
-  get buttons(): readonly DialogButton[] {
+  get buttons(): readonly DrawnButton[] {
     return this.spec.kind === 'alert' ? this.spec.buttons : [];
   }
 
@@ -57,17 +66,17 @@ export class FakeDialog {
 }
 
 export interface FakeSnackBar {
-  readonly spec: SnackBarSpec;
+  readonly spec: DrawnSnackBar;
   /** `Date.now()` when it was asked for (fake timers move it). */
   readonly at: number;
 }
 
 /**
- * A `ScreenContext` for tests: records dialogs, snack bars and route closes, and lets the test act as
+ * A screen for tests: records dialogs and snack bars as the toolkit draws them, and route closes, and lets the test act as
  * the user. Routes form a stack: `closeTopRoute` closes the topmost open dialog, or counts a screen pop
  * when none is open.
  */
-export class FakeScreen implements ScreenContext {
+export class FakeScreen implements StyledScreen {
   readonly dialogs: FakeDialog[] = [];
   readonly snackBars: FakeSnackBar[] = [];
   /** Every `closeTopRoute` call, with what it closed. */
@@ -75,15 +84,15 @@ export class FakeScreen implements ScreenContext {
   /** Called whenever a dialog opens (to answer it from the test). */
   onDialog?: (dialog: FakeDialog) => void;
 
-  showDialog(spec: DialogSpec): Promise<void> {
-    const dialog = new FakeDialog(spec);
+  showDialog(spec: StyledDialog): Promise<void> {
+    const dialog = new FakeDialog(drawnDialog(spec));
     this.dialogs.push(dialog);
     this.onDialog?.(dialog);
     return dialog.closed;
   }
 
-  showSnackBar(spec: SnackBarSpec): void {
-    this.snackBars.push({ spec, at: Date.now() });
+  showSnackBar(spec: StyledSnackBar): void {
+    this.snackBars.push({ spec: drawnSnackBar(spec), at: Date.now() });
   }
 
   closeTopRoute(): void {

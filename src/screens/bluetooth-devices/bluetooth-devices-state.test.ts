@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeTime } from '../../../test/support/link';
 import { settle, setupScreens } from '../../../test/support/screens';
-import type { DialogSpec } from '../../link/screen-port';
+import type { DrawnDialog } from '../../ui/styled';
 import { _BluetoothDevicesScreenState, displayName } from './bluetooth-devices-state';
 
 function openList() {
@@ -15,7 +15,7 @@ function openList() {
   });
   state.open();
   const names = () => link.navigator.routes.map((route) => route.name);
-  const topDialog = () => link.navigator.top.options.dialog as DialogSpec | undefined;
+  const topDialog = () => link.navigator.top.options.dialog as DrawnDialog | undefined;
   return { ...link, screen, state, names, topDialog };
 }
 

@@ -1,8 +1,9 @@
 import type { BluetoothManager } from '../../link/bluetooth-manager';
-import { DIALOG_GREY, type DialogSpec, WHITE } from '../../link/screen-port';
 import type { DeviceHandle, Subscription } from '../../platform/ble';
+import { DIALOG_GREY, WHITE } from '../../ui/colors';
 import type { RouteOptions, ScreenHandle } from '../../ui/navigator';
 import { StateObject } from '../../ui/state';
+import type { StyledDialog } from '../../ui/styled';
 import { passToTopLevel } from '../screen-deps';
 import { noWebBluetoothDialog } from './no-web-bluetooth';
 import { CONNECTING_TEXT, ERROR_CONTENT, ERROR_TITLE, OK_LABEL, UNKNOWN_NAME } from './texts';
@@ -73,7 +74,7 @@ export class _BluetoothDevicesScreenState extends StateObject {
    * then close this screen instead of the dialog.
    */
   _showConnectingDialog(): void {
-    const spec: DialogSpec = {
+    const spec: StyledDialog = {
       kind: 'progress',
       text: CONNECTING_TEXT,
       dismissOnTapOutside: false,

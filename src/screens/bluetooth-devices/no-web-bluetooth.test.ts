@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useFakeTime } from '../../../test/support/link';
 import { setupScreens } from '../../../test/support/screens';
-import type { DialogSpec } from '../../link/screen-port';
+import type { DrawnDialog } from '../../ui/styled';
 import { _BluetoothDevicesScreenState } from './bluetooth-devices-state';
 import { NO_WEB_BLUETOOTH_CONTENT, webBluetoothMissing } from './no-web-bluetooth';
 
@@ -36,7 +36,7 @@ describe('a browser without Web Bluetooth', () => {
       routes,
     );
     if (missing) {
-      expect(link.navigator.top.options.dialog as DialogSpec).toMatchObject({
+      expect(link.navigator.top.options.dialog as DrawnDialog).toMatchObject({
         kind: 'alert',
         content: NO_WEB_BLUETOOTH_CONTENT,
         dismissOnTapOutside: true,

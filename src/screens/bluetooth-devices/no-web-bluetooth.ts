@@ -1,4 +1,5 @@
-import { ACCENT, DIALOG_GREY, type DialogSpec } from '../../link/screen-port';
+import { ACCENT, DIALOG_GREY } from '../../ui/colors';
+import type { StyledDialog } from '../../ui/styled';
 
 /**
  * A browser asked to drive a real module (`?ble=web`) that has no Web Bluetooth at all (Firefox, Safari,
@@ -17,7 +18,7 @@ export function webBluetoothMissing(ble: string, nav: object | undefined = globa
   );
 }
 
-export function noWebBluetoothDialog(): DialogSpec {
+export function noWebBluetoothDialog(): StyledDialog {
   return {
     kind: 'alert',
     title: NO_WEB_BLUETOOTH_TITLE,

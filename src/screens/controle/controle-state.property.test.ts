@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeTime } from '../../../test/support/link';
 import { CODES, controleStateOn, setupScreens } from '../../../test/support/screens';
-import { DIALOG_GREY } from '../../link/screen-port';
 import { WriteQueue } from '../../link/write-queue';
+import { DIALOG_GREY } from '../../ui/colors';
 import type { ActiveTouch } from '../../ui/touch';
 import { MOVE_OPCODES, type MoveButton } from './controle-state';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FakeScreen } from '../../../test/support/fake-screen';
 import { heldPreferences, settle } from '../../../test/support/preferences';
-import { GOLD, WHITE } from '../../link/screen-port';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { createPreferenceProvider, encodeEntry } from '../../platform/preferences';
+import { GOLD, WHITE } from '../../ui/colors';
 import { _heightReferenceScreenState, type HeightReferenceLink, stillFrame } from './height-reference-state';
 
 function fakeLink() {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeScreen } from '../../../test/support/fake-screen';
 import { heldPreferences, recordingPreferences, settle } from '../../../test/support/preferences';
-import { GOLD, WHITE } from '../../link/screen-port';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { createPreferenceProvider, encodeEntry } from '../../platform/preferences';
+import { GOLD, WHITE } from '../../ui/colors';
 import { _MemoryScreenState, type MemoryLink, memoryKey } from './memory-state';
 
 function fakeLink() {
