@@ -38,7 +38,7 @@ describe('a damaged copy of the app', () => {
   });
 });
 
-describe('a settings part that cannot be fetched', () => {
+describe('a part of the app that cannot be fetched', () => {
   const copy = useCopyOfBuild();
 
   it('says so in Portuguese, and "Tentar novamente" opens the menu once it is there again', async () => {
@@ -59,6 +59,23 @@ describe('a settings part that cannot be fetched', () => {
     renameSync(away, join(root, 'static', chunk));
     await phone.tap(page.getByRole('button', { name: 'Tentar novamente', exact: true }));
     await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
+  });
+
+  it('the manual without its viewer says so, and "Tentar novamente" opens it once the viewer is there', async () => {
+    const { root, phone } = copy;
+    const chunk = readdirSync(join(root, 'static')).find((name) => /^pdf-render-.*\.js$/.test(name))!;
+    const away = join(root, `${chunk}.away`);
+    renameSync(join(root, 'static', chunk), away);
+    const { page } = phone;
+    await phone.tap(page.getByText('Manual', { exact: true }));
+    const failure = page.getByRole('alert').filter({ hasText: 'Não foi possível abrir o manual.' });
+    await expect.poll(() => failure.isVisible(), WAIT).toBe(true);
+
+    renameSync(away, join(root, 'static', chunk));
+    await phone.tap(page.getByRole('button', { name: 'Tentar novamente', exact: true }));
+    await expect
+      .poll(() => page.locator('.pdf-slot[data-rendered="true"]').count(), { timeout: 20_000 })
+      .toBeGreaterThan(0);
   });
 });
 

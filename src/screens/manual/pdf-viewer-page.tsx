@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { AppFiles } from '../../platform/files';
 import { GOLD, type Route, type RouteOptions, Spinner, TitledScreen, useReducedMotion } from '../../ui';
+import { LOAD_FAILED_RETRY } from '../load-failure';
 import type { PageBox, PageLink, PageText, PdfDocument } from './pdf-render';
 import { DoubleTapDetector, doubleTapZoom, MIN_ZOOM, Pinch, type Point, scrollKeeping } from './zoom';
 import './pdf-viewer.css';
@@ -168,6 +169,8 @@ function PdfView(props: { path: string; files: AppFiles }) {
   const scrollerRef = useRef<HTMLElement>(null);
   const [loaded, setLoaded] = useState<{ engine: Engine; document: PdfDocument } | undefined>();
   const [failed, setFailed] = useState(false);
+  // Bumped by "Tentar novamente": pdf.js or the manual is fetched and opened again.
+  const [attempt, setAttempt] = useState(0);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [current, setCurrent] = useState(0);
   const [zoom, setZoom] = useState(MIN_ZOOM);
@@ -197,7 +200,7 @@ function PdfView(props: { path: string; files: AppFiles }) {
       void document?.destroy();
       engineUsed?.releaseTextLayout();
     };
-  }, [path, files]);
+  }, [path, files, attempt]);
 
   useEffect(() => {
     const scroller = scrollerRef.current;
@@ -355,9 +358,19 @@ function PdfView(props: { path: string; files: AppFiles }) {
         </div>
       )}
       {failed && (
-        <p class="pdf-status" role="alert">
-          {MANUAL_LOAD_FAILED}
-        </p>
+        <div class="pdf-status" role="alert">
+          <p>{MANUAL_LOAD_FAILED}</p>
+          <button
+            type="button"
+            class="pdf-retry"
+            onClick={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+          >
+            {LOAD_FAILED_RETRY}
+          </button>
+        </div>
       )}
       {loaded && (
         <p class="pdf-page-status" aria-live="polite">
