@@ -7,6 +7,11 @@ import { EmulatedModule } from './support/webble';
 
 const dialog = (page: Page, name: string) => page.getByRole('alertdialog', { name });
 const pressed = (page: Page, name: string) => button(page, name).getAttribute('aria-pressed');
+/** A button's pressed state as assistive technology and the eye see it. */
+const looks = async (page: Page, name: string) => [
+  await pressed(page, name),
+  await button(page, name).locator('img').getAttribute('src'),
+];
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('on a phone: fingers, three device pixels per CSS pixel, Web Bluetooth with the emulated module', () => {
@@ -169,19 +174,15 @@ describe('on a phone: fingers, three device pixels per CSS pixel, Web Bluetooth 
     const left = await fingers.press(button(page, 'Subir esquerda'));
     await module.waitForWrites(start + 2);
     const right = await fingers.press(button(page, 'Descer direita'));
-    await expect.poll(() => pressed(page, 'Subir esquerda'), WAIT).toBe('false');
-    expect(await pressed(page, 'Descer direita')).toBe('true');
-    expect(await button(page, 'Subir esquerda').locator('img').getAttribute('src')).toBe(
-      'images/ic_btn_up.png',
-    );
+    await expect.poll(() => looks(page, 'Subir esquerda'), WAIT).toEqual(['false', 'images/ic_btn_up.png']);
+    expect(await looks(page, 'Descer direita')).toEqual(['true', 'images/ic_btn_down_pressed.png']);
     const rightFrom = module.received.length;
     await module.waitForWrites(rightFrom + 3);
     await right.lift();
-    await expect.poll(() => pressed(page, 'Subir esquerda'), WAIT).toBe('true');
-    expect(await pressed(page, 'Descer direita')).toBe('false');
-    expect(await button(page, 'Subir esquerda').locator('img').getAttribute('src')).toBe(
-      'images/ic_btn_up_pressed.png',
-    );
+    await expect
+      .poll(() => looks(page, 'Subir esquerda'), WAIT)
+      .toEqual(['true', 'images/ic_btn_up_pressed.png']);
+    expect(await looks(page, 'Descer direita')).toEqual(['false', 'images/ic_btn_down.png']);
     const leftAgain = module.received.length;
     await module.waitForWrites(leftAgain + 2);
     await left.lift();

@@ -186,33 +186,24 @@ describe('_ControleState', () => {
       };
     }
 
-    it('drops the tick that runs long after its time, and sends the next one on time', async () => {
+    it.each([
+      // The tick due at 340 runs at 1340 and is dropped; 1360 is too close to the stall's end, 1530 is the
+      // next slot on time.
+      ['drops the tick that runs long after its time, and sends the next one on time', 300, [1, 9]],
+      // The overdue tick runs first, then the release that waited behind it.
+      ['sends nothing after a lift that happened during the stall', 40, [1]],
+    ])('%s', async (_, liftAfterStallMs, slots) => {
       const stall = stallClock();
       const c = await openControle();
       const mark = c.now();
       const touch = c.hold('leftUp');
       await vi.advanceTimersByTimeAsync(300);
       stall(1000);
-      await vi.advanceTimersByTimeAsync(300);
-      touch.end(true);
-      await vi.advanceTimersByTimeAsync(1000);
-      // 170 before the stall; the tick due at 340 runs at 1340 and is dropped; 1360 is too close to the
-      // stall's end, 1530 is the next on-time slot.
-      expect(c.sent(mark).map((f) => Math.floor(f.at / 170))).toEqual([1, 9]);
-    });
-
-    it('sends nothing after a lift that happened during the stall', async () => {
-      const stall = stallClock();
-      const c = await openControle();
-      const mark = c.now();
-      const touch = c.hold('rightUp');
-      await vi.advanceTimersByTimeAsync(300);
-      stall(1000);
-      // The overdue tick runs first, then the release that waited behind it.
-      await vi.advanceTimersByTimeAsync(40);
+      await vi.advanceTimersByTimeAsync(liftAfterStallMs);
       touch.end(true);
       await vi.advanceTimersByTimeAsync(2000);
-      expect(c.sent(mark).map((f) => f.at)).toHaveLength(1);
+      // Slots of 170 ms after the touch; 170 went out before the stall.
+      expect(c.sent(mark).map((f) => Math.floor(f.at / 170))).toEqual(slots);
       expect(c.state.repeatTimer).toBeUndefined();
     });
   });

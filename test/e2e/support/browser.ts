@@ -19,8 +19,8 @@ export const CHROMIUM_ARGS = [
   `--enable-features=${[...PLAYWRIGHT_FEATURES, 'WebBluetoothNewPermissionsBackend'].join(',')}`,
 ];
 
-/** A phone-like context: what a driver's phone gives the page. */
-export const PHONE = { deviceScaleFactor: 3, isMobile: true, hasTouch: true } as const;
+/** What a driver's phone gives the page: a touch screen, a mobile viewport, 3 device pixels per CSS pixel. */
+export const PHONE_SCREEN = { deviceScaleFactor: 3, isMobile: true, hasTouch: true } as const;
 
 export interface LaunchedBrowser {
   readonly context: BrowserContext;
@@ -53,7 +53,7 @@ export async function launchBrowser(
     headless: true,
     args: CHROMIUM_ARGS,
     viewport: { width: 412, height: 860 },
-    ...(options.phone ? PHONE : { deviceScaleFactor: 1 }),
+    ...(options.phone ? PHONE_SCREEN : { deviceScaleFactor: 1 }),
   });
   return {
     context,

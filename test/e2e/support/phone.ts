@@ -1,16 +1,10 @@
-import {
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  chromium,
-  type Locator,
-  type Page,
-} from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from './browser';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath, PHONE_SCREEN } from './browser';
+import { type Finger, TouchScreen } from './touch';
 
 /**
- * A phone in Chromium: a touch screen, a mobile viewport at 3 device pixels per CSS pixel, and fingers
- * that go through the browser's real touch input (`Input.dispatchTouchEvent`).
+ * A phone in Chromium: a touch screen, a mobile viewport at 3 device pixels per CSS pixel, and fingers that
+ * go through the browser's real touch input (`TouchScreen`).
  */
 
 export interface WindowSize {
@@ -46,12 +40,7 @@ export async function launchPhone(size: WindowSize = PHONE): Promise<Phone & Pho
     headless: true,
     args: CHROMIUM_ARGS,
   });
-  const context = await browser.newContext({
-    viewport: size,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext({ viewport: size, ...PHONE_SCREEN });
   const first = await phoneTab(await context.newPage());
   return {
     ...first,
@@ -66,52 +55,24 @@ export async function launchPhone(size: WindowSize = PHONE): Promise<Phone & Pho
 }
 
 export async function phoneTab(page: Page): Promise<PhoneTab> {
-  let cdp: CDPSession | undefined;
-  const session = async () => {
-    cdp ??= await page.context().newCDPSession(page);
-    return cdp;
-  };
-  const centre = async (target: Locator) => {
-    const box = await target.boundingBox();
-    if (!box) throw new Error('nothing to touch: the target is not on screen');
-    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  };
-  const held = new Map<Locator, { x: number; y: number; id: number }>();
-  let nextId = 0;
-  // A touchStart lists every finger down (the new one among them); a touchEnd the fingers it lifts.
-  const press = async (target: Locator) => {
-    held.set(target, { ...(await centre(target)), id: nextId++ });
-    await (await session()).send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [...held.values()],
-    });
-  };
-  const lift = async (target: Locator) => {
-    const point = held.get(target);
-    if (!point) throw new Error('that finger is not down');
-    held.delete(target);
-    await (await session()).send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [point] });
-  };
-  const down = async (target: Locator) => {
-    await (await session()).send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [await centre(target)],
-    });
-  };
-  const up = async () => {
-    await (await session()).send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  };
+  const fingers = await TouchScreen.of(page);
+  const held = new Map<Locator, Finger>();
   return {
     page,
-    down,
-    up,
-    press,
-    lift,
-    tap: async (target, holdMs = 40) => {
-      await down(target);
-      await page.waitForTimeout(holdMs);
-      await up();
+    down: async (target) => {
+      await fingers.press(target);
     },
+    up: () => fingers.liftAll(),
+    press: async (target) => {
+      held.set(target, await fingers.press(target));
+    },
+    lift: async (target) => {
+      const finger = held.get(target);
+      if (!finger) throw new Error('that finger is not down');
+      held.delete(target);
+      await finger.lift();
+    },
+    tap: (target, holdMs = 40) => fingers.tap(target, holdMs),
   };
 }
 
