@@ -10,7 +10,6 @@ import { EmulatedModule, TARGET_CHARACTERISTIC, TELVARO_SERVICE } from '../test/
 import { fmt, median, percentile, table, verdict } from './support.mjs';
 
 const TAPS = 120;
-const BLOCKS = 12;
 const HOLDS = 5;
 const HOLD_MS = 6_000;
 const PERIOD_MS = 170;
@@ -49,6 +48,9 @@ const REFERENCE_PAGE = `<!doctype html>
 
 /** One tap: from the touch leaving this process to its frame reaching the emulated module. */
 async function tapLatency(subject, module) {
+  // A tab behind another gets its input late (it draws no frames); the tapped page is the one in front.
+  await subject.page.bringToFront();
+  await sleep(30);
   const before = module.received.length;
   const sent = now();
   const finger = await subject.fingers.press(subject.pad);
@@ -61,6 +63,7 @@ async function tapLatency(subject, module) {
 
 /** A hold: the error of each frame's arrival against the first frame's plus k × 170 ms. */
 async function holdErrors(subject, module) {
+  await subject.page.bringToFront();
   const before = module.received.length;
   const finger = await subject.fingers.press(subject.pad);
   await sleep(HOLD_MS);
@@ -107,7 +110,6 @@ export async function touchOutside({ url, distDir }) {
       fingers: await TouchScreen.of(refPage),
       cdp: await refPage.context().newCDPSession(refPage),
       pad: await centreOf(refPage.locator('#pad')),
-      pulse: async () => {},
     };
     subjects.push(app, reference);
 
@@ -116,21 +118,17 @@ export async function touchOutside({ url, distDir }) {
     for (const rate of SPEEDS) {
       for (const subject of subjects) await throttle(subject, rate);
       const latency = { app: [], reference: [] };
-      for (let block = 0; block < BLOCKS; block++) {
-        // Alternate which page goes first, so that neither gets the quieter half of the run.
-        const order = block % 2 === 0 ? subjects : [...subjects].reverse();
-        for (const subject of order) {
-          await subject.page.bringToFront();
-          await subject.pulse(true);
-          for (let i = 0; i < TAPS / BLOCKS; i++)
-            latency[subject.name].push(await tapLatency(subject, module));
+      await app.pulse(true);
+      // Tap by tap in turn, each page first every other time: both meet the same load on the machine.
+      for (let i = 0; i < TAPS; i++) {
+        for (const subject of i % 2 === 0 ? subjects : [...subjects].reverse()) {
+          latency[subject.name].push(await tapLatency(subject, module));
         }
       }
       const errors = { app: [], reference: [] };
       for (let hold = 0; hold < HOLDS; hold++) {
+        await app.pulse(false);
         for (const subject of hold % 2 === 0 ? subjects : [...subjects].reverse()) {
-          await subject.page.bringToFront();
-          await subject.pulse(false);
           errors[subject.name].push(...(await holdErrors(subject, module)));
         }
       }

@@ -25,14 +25,21 @@ export async function withTimeout<T>(promise: Promise<T>, ms: number, what: stri
 
 /**
  * One task at a time per key, in the order asked. A task that fails passes its error to its own caller
- * and the next task still runs.
+ * and the next task still runs. With `startWhenIdle`, a task whose key has nothing running starts in the
+ * caller's own turn instead of a later one: a write then reaches the radio with the touch that asked for
+ * it, before whatever the page does next.
  */
 export class KeyedSerialQueue {
   private readonly tails = new Map<string, Promise<unknown>>();
 
+  constructor(private readonly options: { readonly startWhenIdle?: boolean } = {}) {}
+
   run<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const previous = this.tails.get(key) ?? Promise.resolve();
-    const result = previous.then(task, task);
+    const previous = this.tails.get(key);
+    const result =
+      previous === undefined && this.options.startWhenIdle
+        ? startNow(task)
+        : (previous ?? Promise.resolve()).then(task, task);
     const tail = result.then(
       () => undefined,
       () => undefined,
@@ -47,6 +54,14 @@ export class KeyedSerialQueue {
   /** Whether a task for `key` is running or waiting. */
   busy(key: string): boolean {
     return this.tails.has(key);
+  }
+}
+
+function startNow<T>(task: () => Promise<T>): Promise<T> {
+  try {
+    return task();
+  } catch (error) {
+    return Promise.reject(error);
   }
 }
 

@@ -64,7 +64,7 @@ export class CapacitorBle implements BleCentral {
   private initialized: Promise<void> | undefined;
   private readonly links = new LinkStates();
   private readonly linkOps = new KeyedSerialQueue();
-  private readonly writeQueue = new KeyedSerialQueue();
+  private readonly writeQueue = new KeyedSerialQueue({ startWhenIdle: true });
   private readonly webGatt: WebGatt | undefined;
   /** Web path: the browser's characteristic behind each one handed to the link manager. */
   private readonly webHandles = new WeakMap<BleCharacteristic, WebHandle>();
@@ -290,7 +290,9 @@ export class CapacitorBle implements BleCentral {
       this.whileLinked(deviceId, this.writeTimeoutMs, 'Write', async () => {
         // The browser applies no time limit of its own, hence ours around it; the native side applies it too.
         if (this.webGatt) {
-          const handle = await this.webHandle(this.webGatt, characteristic);
+          // The handle found at the search, without a wait when it is known: the frame leaves in this turn.
+          const handle =
+            this.knownWebHandle(characteristic) ?? (await this.webHandle(this.webGatt, characteristic));
           return handle.writeValueWithResponse(value);
         }
         return this.client.write(deviceId, serviceUuid, uuid, new DataView(value.buffer), {
@@ -320,6 +322,11 @@ export class CapacitorBle implements BleCentral {
    * The browser's characteristic for `characteristic`: the one found at the service search while that
    * link lasts. One kept from an earlier link (its search since failed) is looked up once on this link.
    */
+  private knownWebHandle(characteristic: BleCharacteristic): BluetoothRemoteGATTCharacteristic | undefined {
+    const known = this.webHandles.get(characteristic);
+    return known?.link === (this.webLinks.get(characteristic.deviceId) ?? 0) ? known.handle : undefined;
+  }
+
   private async webHandle(
     gatt: WebGatt,
     characteristic: BleCharacteristic,
