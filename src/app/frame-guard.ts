@@ -11,8 +11,8 @@ interface FramedWindow {
   readonly location: { readonly origin: string; readonly ancestorOrigins?: ArrayLike<string> };
 }
 
-export const FRAMED_TEXT = 'O TELVARO Controle não funciona dentro de outra página.';
-export const FRAMED_LINK = 'Abrir o aplicativo';
+const FRAMED_TEXT = 'O TELVARO Controle não funciona dentro de outra página.';
+const FRAMED_LINK = 'Abrir o aplicativo';
 
 export function framedByAnotherOrigin(win: FramedWindow): boolean {
   if (win.top === null || win.top === win.self) return false;

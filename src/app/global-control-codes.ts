@@ -1,6 +1,6 @@
 import type { PreferenceProvider } from '../platform/preferences';
 
-export const CONTROL_CODE_COUNT = 7;
+const CONTROL_CODE_COUNT = 7;
 export const controlCodeKey = (index: number) => `controlCode${index}`;
 
 /**

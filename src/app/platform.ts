@@ -31,7 +31,7 @@ export function chooseBle(
  * demo. The plugin's adapter, what a real module needs, comes with the app; the simulated central is a
  * chunk of its own, fetched only where it is used.
  */
-export async function createBleCentral(choice: BleChoice): Promise<BleCentral> {
+async function createBleCentral(choice: BleChoice): Promise<BleCentral> {
   if (choice === 'sim') return (await import('../sim/demo')).installDemoSim();
   return new CapacitorBle({ optionalServices: [TELVARO_SERVICE_UUID] });
 }

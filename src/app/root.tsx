@@ -9,7 +9,7 @@ import {
 import { UprightHint } from './upright';
 
 /** Long enough to be read: it says why codes and settings will not survive a restart. */
-export const SETTINGS_UNSAVED_MS = 6_000;
+const SETTINGS_UNSAVED_MS = 6_000;
 
 export function settingsUnsavedSnackBar(): StyledSnackBar {
   return {

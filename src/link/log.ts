@@ -15,7 +15,7 @@ export function formatLogTimestamp(epochMs: number): string {
 }
 
 /** Current time with sub-millisecond precision where the platform offers it. */
-export function preciseNow(): number {
+function preciseNow(): number {
   const perf = globalThis.performance;
   const precise = perf ? perf.timeOrigin + perf.now() : Date.now();
   // Fake timers move Date but not the performance clock: trust Date when the two disagree.

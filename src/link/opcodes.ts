@@ -33,13 +33,9 @@ export type OpcodeName =
 export type ArgumentMeaning =
   'pulse' | 'value1' | 'value2' | 'value3' | 'value4' | 'valveTime' | 'heightReference';
 
-export type Sender =
-  'sendCommandToDevice' | 'sendMemoryConfiguration' | 'sendMemoryConfiguration2' | 'sendData' | 'sendData2';
-
 export interface OpcodeEntry {
   readonly name: OpcodeName;
   readonly opcode: number;
-  readonly sender: Sender;
   /** Argument positions (7..10) this opcode writes, with their meaning. */
   readonly args: Readonly<Partial<Record<7 | 8 | 9 | 10, ArgumentMeaning>>>;
 }
@@ -47,7 +43,6 @@ export interface OpcodeEntry {
 const move = (name: OpcodeName, opcode: number): OpcodeEntry => ({
   name,
   opcode,
-  sender: 'sendCommandToDevice',
   args: { 7: 'pulse' },
 });
 
@@ -57,34 +52,34 @@ export const OPCODES: readonly OpcodeEntry[] = [
   move('fullDown', 222),
   move('rightUp', 223),
   move('rightDown', 224),
-  { name: 'saveMemory1', opcode: 225, sender: 'sendMemoryConfiguration', args: { 7: 'value1', 8: 'value4' } },
-  { name: 'saveMemory2', opcode: 226, sender: 'sendMemoryConfiguration', args: { 7: 'value1', 8: 'value4' } },
-  { name: 'saveMemory3', opcode: 227, sender: 'sendMemoryConfiguration', args: { 7: 'value1', 8: 'value4' } },
+  { name: 'saveMemory1', opcode: 225, args: { 7: 'value1', 8: 'value4' } },
+  { name: 'saveMemory2', opcode: 226, args: { 7: 'value1', 8: 'value4' } },
+  { name: 'saveMemory3', opcode: 227, args: { 7: 'value1', 8: 'value4' } },
   move('recallMemory1', 228),
   move('recallMemory3', 229),
   move('recallMemory2', 230),
   {
     name: 'testMemory1',
     opcode: 231,
-    sender: 'sendMemoryConfiguration2',
+
     args: { 7: 'value1', 8: 'value3', 9: 'value2', 10: 'value4' },
   },
   {
     name: 'testMemory2',
     opcode: 232,
-    sender: 'sendMemoryConfiguration2',
+
     args: { 7: 'value1', 8: 'value3', 9: 'value2', 10: 'value4' },
   },
   {
     name: 'testMemory3',
     opcode: 233,
-    sender: 'sendMemoryConfiguration2',
+
     args: { 7: 'value1', 8: 'value3', 9: 'value2', 10: 'value4' },
   },
-  { name: 'valveTime8mm', opcode: 234, sender: 'sendData', args: { 7: 'valveTime' } },
-  { name: 'valveTime10mm', opcode: 241, sender: 'sendData', args: { 7: 'valveTime' } },
-  { name: 'valveTime12mm', opcode: 242, sender: 'sendData', args: { 7: 'valveTime' } },
-  { name: 'setHeightReference', opcode: 243, sender: 'sendData2', args: { 7: 'heightReference' } },
+  { name: 'valveTime8mm', opcode: 234, args: { 7: 'valveTime' } },
+  { name: 'valveTime10mm', opcode: 241, args: { 7: 'valveTime' } },
+  { name: 'valveTime12mm', opcode: 242, args: { 7: 'valveTime' } },
+  { name: 'setHeightReference', opcode: 243, args: { 7: 'heightReference' } },
 ];
 
 const byName = new Map(OPCODES.map((entry) => [entry.name, entry]));
@@ -99,10 +94,15 @@ export function opcodeEntry(code: number): OpcodeEntry | undefined {
   return byCode.get(code);
 }
 
+const MEMORY_OPCODES: Record<'save' | 'test', Record<number, OpcodeName>> = {
+  save: { 1: 'saveMemory1', 2: 'saveMemory2', 3: 'saveMemory3' },
+  test: { 1: 'testMemory1', 2: 'testMemory2', 3: 'testMemory3' },
+};
+
 /** Memory number 1..3 to its save or test opcode; undefined for any other number. */
 export function memoryOpcode(kind: 'save' | 'test', memory: number): number | undefined {
-  if (memory !== 1 && memory !== 2 && memory !== 3) return undefined;
-  return opcode(`${kind}Memory${memory}` as OpcodeName);
+  const name = MEMORY_OPCODES[kind][memory];
+  return name === undefined ? undefined : opcode(name);
 }
 
 /** Valve bore 1 "8mm", 2 "10mm", 3 "12mm" to its opcode; undefined for any other type. */

@@ -5,10 +5,10 @@ import { LINK_TEXTS } from './texts';
 
 export const LAST_CONNECTED_DEVICE_KEY = 'lastConnectedDeviceId';
 /** Automatic connection: the progress dialog shows this long before the attempt starts. */
-export const ATTEMPT_DELAY_MS = 1_000;
+const ATTEMPT_DELAY_MS = 1_000;
 /** Automatic connection: the dialog closes this long after the outcome's snack bar appeared. */
-export const CLOSE_AFTER_SNACK_BAR_MS = 500;
-export const CONNECTION_SNACK_BAR_MS = 2_000;
+const CLOSE_AFTER_SNACK_BAR_MS = 500;
+const CONNECTION_SNACK_BAR_MS = 2_000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -6,8 +6,8 @@ import type { StyledDialog } from '../ui/styled';
  * fetched: offline before the app was ever cached whole, or a damaged cache. The user is told and can try
  * again instead of touching an icon that does nothing.
  */
-export const LOAD_FAILED_TITLE = 'Falha ao carregar';
-export const LOAD_FAILED_CONTENT =
+const LOAD_FAILED_TITLE = 'Falha ao carregar';
+const LOAD_FAILED_CONTENT =
   'Esta parte do aplicativo não pôde ser carregada. Verifique a conexão com a internet e tente novamente.';
 export const LOAD_FAILED_RETRY = 'Tentar novamente';
 

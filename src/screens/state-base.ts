@@ -5,18 +5,18 @@ import { StateObject } from '../ui/state';
 import type { StyledScreen, StyledSnackBar } from '../ui/styled';
 
 /** Confirmations of the configuration screens: white on gold for 2 s. */
-export const CONFIRMATION_MS = 2000;
+const CONFIRMATION_MS = 2000;
 
 export function goldSnackBar(text: string, fontSize: number): StyledSnackBar {
   return { text, textColor: WHITE, background: GOLD, fontSize, durationMs: CONFIRMATION_MS };
 }
 
 /** Shown instead of a confirmation when the phone did not keep what the user saved. */
-export const SAVE_FAILED_TEXT = 'Não foi possível salvar a configuração neste aparelho.';
-export const SAVE_FAILED_MS = 4000;
+const SAVE_FAILED_TEXT = 'Não foi possível salvar a configuração neste aparelho.';
+const SAVE_FAILED_MS = 4000;
 const FAILURE_RED: Rgb = { r: 183, g: 28, b: 28 };
 
-export function saveFailedSnackBar(): StyledSnackBar {
+function saveFailedSnackBar(): StyledSnackBar {
   return {
     text: SAVE_FAILED_TEXT,
     textColor: WHITE,

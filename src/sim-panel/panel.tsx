@@ -15,7 +15,7 @@ import './panel.css';
 
 const CONTROL_CODE_KEYS = [0, 1, 2, 3, 4, 5].map((i) => `controlCode${i}`);
 const SHOWN_FRAMES = 60;
-export const SLOW_ACK_MS = 3_000;
+const SLOW_ACK_MS = 3_000;
 const NORMAL_ACK_MS = 20;
 
 interface ReceivedFrame {

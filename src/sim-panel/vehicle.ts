@@ -9,7 +9,7 @@ import { OPCODE_POSITION, opcodeEntry, PULSE_BYTE } from '../link/opcodes';
 export type Corner = 'frontLeft' | 'frontRight' | 'rearLeft' | 'rearRight';
 export type Corners = Record<Corner, number>;
 
-export const CORNERS: readonly Corner[] = ['frontLeft', 'frontRight', 'rearLeft', 'rearRight'];
+const CORNERS: readonly Corner[] = ['frontLeft', 'frontRight', 'rearLeft', 'rearRight'];
 const LEFT: readonly Corner[] = ['frontLeft', 'rearLeft'];
 const RIGHT: readonly Corner[] = ['frontRight', 'rearRight'];
 

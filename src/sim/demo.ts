@@ -1,7 +1,7 @@
 import { OTHER_DEVICE_SERVICES, SimCentral } from './sim-central';
 
 /** Where the browser app in sim mode publishes its simulated central, for e2e tests and the demo panel. */
-export const SIM_GLOBAL_KEY = Symbol.for('telvaro.sim');
+const SIM_GLOBAL_KEY = Symbol.for('telvaro.sim');
 
 /**
  * The simulated central the app uses in a browser when no real module is asked for: a TELVARO module with

@@ -52,7 +52,7 @@ export const OTHER_DEVICE_SERVICES: readonly SimServiceLayout[] = [
 ];
 
 export const DEFAULT_MODULE_ID = 'C4:7F:0E:5A:21:01';
-export const DEFAULT_MODULE_NAME = 'TELVARO';
+const DEFAULT_MODULE_NAME = 'TELVARO';
 
 export interface SimModuleOptions {
   readonly deviceId?: string;
@@ -190,7 +190,6 @@ export class SimCentral implements BleCentral {
   private readonly linkOps = new KeyedSerialQueue();
   private readonly writeQueue = new KeyedSerialQueue();
   private scan: ActiveScan | undefined;
-  private readonly scanFailures: Error[] = [];
   private readonly disconnectFailures: Error[] = [];
 
   constructor(options: SimCentralOptions = {}) {
@@ -215,11 +214,6 @@ export class SimCentral implements BleCentral {
 
   get scanning(): boolean {
     return this.scan !== undefined;
-  }
-
-  /** The next scan start is refused with `error` on the result sequence. */
-  failNextScan(error: Error = new Error('Scan failed to start (another scan is running)')): void {
-    this.scanFailures.push(error);
   }
 
   /** The next disconnect request fails with `error`; the link stays up. */
@@ -283,7 +277,6 @@ export class SimCentral implements BleCentral {
 
   startScan(listener: ScanListener): void {
     const refusal =
-      this.scanFailures.shift() ??
       (!this.adapterOn ? new Error('Bluetooth adapter is off') : undefined) ??
       (this.scan ? new Error('Scan failed to start (another scan is running)') : undefined);
     if (refusal) {

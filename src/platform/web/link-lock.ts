@@ -3,7 +3,7 @@
  * interleave their frames. The tab that holds the Web Lock "telvaro-link" runs the app; another waits for
  * it (it starts by itself when the holder closes) or takes it over, which ends the holder's run.
  */
-export const LINK_LOCK_NAME = 'telvaro-link';
+const LINK_LOCK_NAME = 'telvaro-link';
 
 export interface LinkLock {
   /** Holds the link if no other tab does; resolves whether it does. */

@@ -4,7 +4,7 @@ import type { PreferenceBackend } from '../preferences';
  * The browser's localStorage, read directly: the same entries the Capacitor plugin's web path keeps (its
  * "CapacitorStorage." prefix), without the plugin's lazily loaded chunk and asynchronous hops at start-up.
  */
-export const STORAGE_PREFIX = 'CapacitorStorage.';
+const STORAGE_PREFIX = 'CapacitorStorage.';
 
 export class LocalStoragePreferenceBackend implements PreferenceBackend {
   constructor(private readonly storage: () => Storage = () => globalThis.localStorage) {}

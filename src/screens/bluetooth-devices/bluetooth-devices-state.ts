@@ -9,7 +9,7 @@ import { noWebBluetoothDialog } from './no-web-bluetooth';
 import { CONNECTING_TEXT, ERROR_CONTENT, ERROR_TITLE, OK_LABEL, UNKNOWN_NAME } from './texts';
 
 /** A device with no name cannot be a module: its attempt is shown this long, then fails. */
-export const UNNAMED_DEVICE_WAIT_MS = 5_000;
+const UNNAMED_DEVICE_WAIT_MS = 5_000;
 
 export function displayName(device: DeviceHandle): string {
   return device.name.trim() === '' ? UNKNOWN_NAME : device.name;

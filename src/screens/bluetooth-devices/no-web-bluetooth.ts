@@ -6,7 +6,7 @@ import type { StyledDialog } from '../../ui/styled';
  * an insecure page): the device list says so instead of waiting for devices that can never come.
  */
 
-export const NO_WEB_BLUETOOTH_TITLE = 'Bluetooth indisponível';
+const NO_WEB_BLUETOOTH_TITLE = 'Bluetooth indisponível';
 export const NO_WEB_BLUETOOTH_CONTENT =
   'Este navegador não oferece Bluetooth. Abra o aplicativo no Chrome ou no Edge, num computador ou num ' +
   'celular Android, ou use o aplicativo TELVARO para Android.';

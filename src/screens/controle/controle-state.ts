@@ -13,7 +13,7 @@ export const REPEAT_MS = 170;
  * A repetition tick that runs this much after its due time ran after a stall of the page: the finger may
  * have lifted meanwhile, its release still queued behind the tick. Such a tick is not sent.
  */
-export const LATE_TICK_MS = REPEAT_MS / 2;
+const LATE_TICK_MS = REPEAT_MS / 2;
 
 export type MoveButton = 'leftUp' | 'leftDown' | 'rightUp' | 'rightDown' | 'fullDown';
 export type MemoryKey = 'btn_mem_one' | 'btn_mem_two' | 'btn_mem_three';

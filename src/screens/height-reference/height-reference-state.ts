@@ -3,15 +3,15 @@ import { ScreenState, type ScreenStateDeps } from '../state-base';
 
 export const HEIGHT_TITLE = 'Referência da Memória';
 export const HEIGHT_INSTRUCTION = 'Escolha como deseja que o veículo suba ao pressionar o botão de memória.';
-export const HEIGHT_SAVED_TEXT = 'Referência da memória salva.';
-export const HEIGHT_SAVED_FONT_SIZE = 15;
-export const HEIGHT_REFERENCE_KEY = 'heightReference';
+const HEIGHT_SAVED_TEXT = 'Referência da memória salva.';
+const HEIGHT_SAVED_FONT_SIZE = 15;
+const HEIGHT_REFERENCE_KEY = 'heightReference';
 
 /** 1 the whole vehicle rises, 2 the front, 3 the rear. */
 export type HeightReference = 1 | 2 | 3;
 const REFERENCE_DEFAULT: HeightReference = 1;
 
-export const HEIGHT_IMAGES = {
+const HEIGHT_IMAGES = {
   all: 'images/up_all.png',
   allPressed: 'images/up_all_pressed.png',
   allAnimated: 'images/sobe_tudo_animated.gif',

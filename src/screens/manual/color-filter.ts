@@ -7,7 +7,7 @@ export interface FilterCanvas {
   restore(): void;
 }
 
-export const FILTER_COLOR = 'rgb(0 0 0 / 0.9)';
+const FILTER_COLOR = 'rgb(0 0 0 / 0.9)';
 
 /**
  * The viewer's colour filter, black at 90 % in destination-atop over what is drawn: the document stays

@@ -6,8 +6,8 @@ import type { PageBox, PageLink, PageText, PdfDocument } from './pdf-render';
 import { DoubleTapDetector, doubleTapZoom, MIN_ZOOM, Pinch, type Point, scrollKeeping } from './zoom';
 import './pdf-viewer.css';
 
-export const MANUAL_TITLE = 'Manual';
-export const MANUAL_LOAD_FAILED = 'Não foi possível abrir o manual.';
+const MANUAL_TITLE = 'Manual';
+const MANUAL_LOAD_FAILED = 'Não foi possível abrir o manual.';
 /** Pages kept drawn on each side of the page shown; the others are dropped to spare memory. */
 const KEEP_AROUND = 2;
 

@@ -1,7 +1,7 @@
 import type { AppFiles } from '../../platform/files';
 
-export const MANUAL_ASSET = 'assets/manual_pt.pdf';
-export const MANUAL_FILE_NAME = 'manual_pt.pdf';
+const MANUAL_ASSET = 'assets/manual_pt.pdf';
+const MANUAL_FILE_NAME = 'manual_pt.pdf';
 
 /**
  * Copies the bundled manual into the documents directory, replacing any earlier copy, and gives the

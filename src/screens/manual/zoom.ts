@@ -3,11 +3,11 @@
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 3;
 /** What a double tap on a page at its width zooms to. */
-export const DOUBLE_TAP_ZOOM = 2;
+const DOUBLE_TAP_ZOOM = 2;
 /** Two taps make a double tap when the second comes this soon after the first... */
-export const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_MS = 300;
 /** ...and this close to it, in CSS px. */
-export const DOUBLE_TAP_SLOP = 30;
+const DOUBLE_TAP_SLOP = 30;
 /** A touch longer than this, or one that moved further than the slop, is no tap. */
 const TAP_MS = 250;
 
@@ -16,7 +16,7 @@ export interface Point {
   readonly y: number;
 }
 
-export const clampZoom = (zoom: number) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
+const clampZoom = (zoom: number) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
 
 const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
 const midpoint = (a: Point, b: Point): Point => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });

@@ -4,15 +4,15 @@ import { ScreenState, type ScreenStateDeps } from '../state-base';
 export const MEMORY_TITLE = 'Configurar Memória';
 export const SAVE_LABEL = 'Salvar';
 export const TEST_LABEL = 'Testar altura';
-export const savedText = (memory: number) => `Configuração salva na memória ${memory}`;
-export const testingText = (memory: number) => `Testando memória ${memory}`;
-export const SAVED_FONT_SIZE = 15;
-export const TESTING_FONT_SIZE = 17;
+const savedText = (memory: number) => `Configuração salva na memória ${memory}`;
+const testingText = (memory: number) => `Testando memória ${memory}`;
+const SAVED_FONT_SIZE = 15;
+const TESTING_FONT_SIZE = 17;
 
 /** Repetition of a held arrow; the first tick comes one period after the touch-down. */
-export const ARROW_REPEAT_MS = 100;
-export const VALUE_MIN = 0;
-export const VALUE_MAX = 100;
+const ARROW_REPEAT_MS = 100;
+const VALUE_MIN = 0;
+const VALUE_MAX = 100;
 const VALUE_DEFAULT = 100;
 
 export const MEMORY_IMAGES = {

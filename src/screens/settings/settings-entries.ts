@@ -21,7 +21,7 @@ export interface SettingsEntry {
 }
 
 /** The screens behind the menu's entries: one line each to replace when a screen lands. */
-export const SETTINGS_SCREENS = {
+const SETTINGS_SCREENS = {
   sync: (deps: ScreenDeps) => bluetoothDevicesRoute(deps),
   memory: (deps: ScreenDeps) => memoryScreen(deps),
   manual: (deps: ScreenDeps) => openManual(deps.files),

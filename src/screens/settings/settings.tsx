@@ -5,7 +5,7 @@ import { SETTINGS_ENTRIES, type SettingsEntry } from './settings-entries';
 import { _SettingsScreenState } from './settings-state';
 import './settings.css';
 
-export const SETTINGS_TITLE = 'Configuração';
+const SETTINGS_TITLE = 'Configuração';
 
 export function settingsRoute(deps: ScreenDeps): RouteOptions {
   return { name: 'SettingsScreen', build: (route) => <SettingsScreen deps={deps} route={route} /> };

@@ -2,8 +2,8 @@ import type { ScreenContext } from '../../link/screen-port';
 import { ScreenState, type ScreenStateDeps } from '../state-base';
 
 export const VALVE_TITLE = 'Configurar válvula';
-export const VALVE_SAVED_TEXT = 'Configuração da válvula salva.';
-export const VALVE_SAVED_FONT_SIZE = 15;
+const VALVE_SAVED_TEXT = 'Configuração da válvula salva.';
+const VALVE_SAVED_FONT_SIZE = 15;
 
 export const BORES = [
   { index: 1, label: '8mm' },
@@ -18,8 +18,8 @@ export const SLIDER_DIVISIONS = 100;
 const TIME_DEFAULT = 50;
 const BORE_DEFAULT: Bore = 1;
 
-export const SELECTED_RADIO_KEY = 'selectedRadio';
-export const sliderKey = (bore: Bore) => `sliderValue${bore}`;
+const SELECTED_RADIO_KEY = 'selectedRadio';
+const sliderKey = (bore: Bore) => `sliderValue${bore}`;
 
 /** What this screen needs of the link manager. */
 export interface ValveLink {
