@@ -116,14 +116,6 @@ self.addEventListener('fetch', (event) => {
 `;
 }
 
-const REGISTER_SOURCE = `// Offline cache for the browser app; the Android app has its files on the phone already.
-if ('serviceWorker' in navigator && !(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('./sw.js').catch((error) => console.log('Cache offline indisponível: ' + error));
-  });
-}
-`;
-
 export function webApp(copiedDirs: readonly string[]): Plugin {
   let root = process.cwd();
   return {
@@ -148,12 +140,10 @@ export function webApp(copiedDirs: readonly string[]): Plugin {
             attrs: { rel: 'apple-touch-icon', href: './images/app-icon-192.png' },
             injectTo: 'head',
           },
-          { tag: 'script', attrs: { src: './register-sw.js', defer: true }, injectTo: 'head' },
         ],
       }),
     },
     generateBundle(_options, bundle) {
-      this.emitFile({ type: 'asset', fileName: 'register-sw.js', source: REGISTER_SOURCE });
       this.emitFile({
         type: 'asset',
         fileName: 'manifest.webmanifest',
@@ -161,9 +151,7 @@ export function webApp(copiedDirs: readonly string[]): Plugin {
       });
       const built = Object.keys(bundle).filter((file) => !file.endsWith('.map'));
       const copied = repoFiles(copiedDirs, root);
-      const files = [
-        ...new Set(['index.html', ...built, 'register-sw.js', 'manifest.webmanifest', ...copied]),
-      ].sort();
+      const files = [...new Set(['index.html', ...built, 'manifest.webmanifest', ...copied])].sort();
       // The cache is renamed whenever any file changes, so an update replaces the whole app at once.
       const hash = createHash('sha256');
       for (const [name, output] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
@@ -171,7 +159,7 @@ export function webApp(copiedDirs: readonly string[]): Plugin {
         hash.update(output.type === 'chunk' ? output.code : output.source);
       }
       for (const file of copied) hash.update(file).update(readFileSync(join(root, file)));
-      hash.update(REGISTER_SOURCE).update(CONTENT_SECURITY_POLICY);
+      hash.update(CONTENT_SECURITY_POLICY);
       this.emitFile({
         type: 'asset',
         fileName: 'sw.js',

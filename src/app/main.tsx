@@ -19,6 +19,7 @@ import { whenThisTabHoldsTheLink } from './other-tab';
 import { createPlatform } from './platform';
 import { createNavigator, MyApp, SettingsUnreadable, settingsUnsavedSnackBar } from './root';
 import { main } from './startup';
+import { watchUpright } from './upright';
 import './app.css';
 
 installErrorReport();
@@ -60,7 +61,7 @@ const start = () =>
           ready.manager,
           Capacitor.isNativePlatform() ? new CapacitorScreenAwake() : new WebScreenAwake(),
         );
-        render(<MyApp navigator={navigator} uprightHint={platform.ble !== 'native'} />, host);
+        render(<MyApp navigator={navigator} />, host);
         // After the first frame, when the home screen's view is there to show it.
         const home = navigator.top;
         if (settingsUnsaved) home.addPostFrameCallback(() => home.showSnackBar(settingsUnsavedSnackBar()));
@@ -68,6 +69,9 @@ const start = () =>
     },
     showLoadFailure: (retry) => render(<SettingsUnreadable onRetry={retry} />, host),
   });
+// A browser tab cannot lock the orientation: a phone turned sideways gets a hint to turn it upright.
+if (platform.ble !== 'native')
+  watchUpright(() => void import('./upright-hint').then((hint) => hint.showUprightHint()));
 // The banner of a waiting version is a chunk of its own, fetched only when one waits.
 const stopWatching = platform.updates?.onWaiting(() => {
   stopWatching?.();

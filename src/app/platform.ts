@@ -42,7 +42,10 @@ export interface AppPlatform {
   readonly bleCentral: Promise<BleCentral>;
   readonly preferences: PreferenceProvider;
   readonly orientation: OrientationLock;
-  /** New versions of the installed web app; none in the Android app, which updates through its store. */
+  /**
+   * The offline cache and new versions of the installed web app: only in the browser build, not on the
+   * demo page nor in the Android app, which has its files on the phone and updates through its store.
+   */
   readonly updates: AppUpdates | undefined;
   /** Only on the browser's Bluetooth, whose module every tab of the origin could reach. */
   readonly linkLock: LinkLock | undefined;
@@ -64,7 +67,10 @@ export function createPlatform(): AppPlatform {
     ),
     orientation: Capacitor.isNativePlatform() ? MANIFEST_ORIENTATION : new WebOrientationLock(),
     updates:
-      import.meta.env.MODE !== 'android' && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator
+      import.meta.env.PROD &&
+      import.meta.env.MODE !== 'android' &&
+      !Capacitor.isNativePlatform() &&
+      'serviceWorker' in navigator
         ? new ServiceWorkerUpdates(navigator.serviceWorker)
         : undefined,
   };

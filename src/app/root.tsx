@@ -6,7 +6,6 @@ import {
   SETTINGS_UNREADABLE_TITLE,
   SETTINGS_UNSAVED_TEXT,
 } from './texts';
-import { UprightHint } from './upright';
 
 /** Long enough to be read: it says why codes and settings will not survive a restart. */
 const SETTINGS_UNSAVED_MS = 6_000;
@@ -26,17 +25,9 @@ export function createNavigator(deps: ScreenDeps): Navigator {
   return new Navigator({ home: deps.controleRoute() });
 }
 
-/**
- * The app root: the navigator's stack of screens and dialogs; in a browser, which cannot lock the
- * orientation, with the hint to turn a phone upright over it.
- */
-export function MyApp(props: { navigator: Navigator; uprightHint?: boolean }) {
-  return (
-    <>
-      <NavigatorView navigator={props.navigator} />
-      {props.uprightHint && <UprightHint />}
-    </>
-  );
+/** The app root: the navigator's stack of screens and dialogs. */
+export function MyApp(props: { navigator: Navigator }) {
+  return <NavigatorView navigator={props.navigator} />;
 }
 
 export function SettingsUnreadable(props: { onRetry: () => void }) {

@@ -16,7 +16,12 @@ export class ServiceWorkerUpdates implements AppUpdates {
   private registration: ServiceWorkerRegistration | undefined;
   private readonly listeners = new Set<() => void>();
 
+  /** Registers the offline cache's worker (`sw.js`, in the build only) once the page has loaded. */
   constructor(private readonly container: ServiceWorkerContainer) {
+    const register = () =>
+      container.register('./sw.js').catch((error) => console.log(`Cache offline indisponível: ${error}`));
+    if (document.readyState === 'complete') void register();
+    else addEventListener('load', () => void register(), { once: true });
     void container.ready.then((registration) => this.watch(registration));
   }
 

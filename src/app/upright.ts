@@ -1,6 +1,3 @@
-import { useEffect, useState } from 'preact/hooks';
-import { TURN_UPRIGHT } from './texts';
-
 /**
  * A browser tab cannot lock the orientation: a phone turned sideways gets a hint to turn it upright over
  * the screen. Tablets (a short side of 600 CSS px or more) and mice keep the app in any orientation,
@@ -23,7 +20,7 @@ export function wantsUpright(shape: ScreenShape): boolean {
   return shape.landscape && shape.wideWindow && shape.coarsePointer && shape.shortSide < TABLET_SHORT_SIDE;
 }
 
-function currentShape(): ScreenShape {
+export function currentShape(): ScreenShape {
   const type = screen.orientation?.type;
   const wideWindow = innerWidth > innerHeight;
   return {
@@ -34,25 +31,15 @@ function currentShape(): ScreenShape {
   };
 }
 
-export function UprightHint() {
-  const [shown, setShown] = useState(() => wantsUpright(currentShape()));
-  useEffect(() => {
-    const update = () => setShown(wantsUpright(currentShape()));
-    addEventListener('resize', update);
-    screen.orientation?.addEventListener('change', update);
-    return () => {
-      removeEventListener('resize', update);
-      screen.orientation?.removeEventListener('change', update);
-    };
-  }, []);
-  if (!shown) return null;
-  return (
-    <div class="upright-hint" role="alert">
-      <svg viewBox="0 0 48 48" width="72" height="72" aria-hidden="true">
-        <rect x="15" y="4" width="18" height="32" rx="3" fill="none" stroke="currentColor" stroke-width="3" />
-        <path d="M8 30a16 16 0 0 0 14 14l-3-4m3 4-4 2" fill="none" stroke="currentColor" stroke-width="3" />
-      </svg>
-      <p>{TURN_UPRIGHT}</p>
-    </div>
-  );
+/** Calls `turned` once, the first time the hint is wanted (now or after a resize or a turn of the phone). */
+export function watchUpright(turned: () => void): void {
+  const check = () => {
+    if (!wantsUpright(currentShape())) return;
+    removeEventListener('resize', check);
+    screen.orientation?.removeEventListener('change', check);
+    turned();
+  };
+  addEventListener('resize', check);
+  screen.orientation?.addEventListener('change', check);
+  check();
 }
