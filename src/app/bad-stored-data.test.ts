@@ -54,20 +54,20 @@ async function shown(key: string, preferences: PreferenceProvider): Promise<numb
   const context = new FakeScreen();
   const memory = /^mem_(one|two|three)_text([1-4])$/.exec(key);
   if (memory) {
-    const state = new _MemoryScreenState({ preferences, context, link: noLink });
-    state.initState();
+    const state = new _MemoryScreenState({ preferences, context, manager: noLink });
+    state.open();
     state.selectMemoryButton((['one', 'two', 'three'].indexOf(memory[1]!) + 1) as 1 | 2 | 3);
     await vi.advanceTimersByTimeAsync(0);
     return [state.value1, state.value2, state.value3, state.value4][Number(memory[2]) - 1]!;
   }
   if (key === 'selectedRadio' || key.startsWith('sliderValue')) {
-    const state = new _ValveScreenState({ preferences, context, link: noLink });
-    state.initState();
+    const state = new _ValveScreenState({ preferences, context, manager: noLink });
+    state.open();
     await vi.advanceTimersByTimeAsync(0);
     return key === 'selectedRadio' ? state._selectedRadio : state.sliderValue(Number(key.at(-1)) as Bore);
   }
-  const state = new _heightReferenceScreenState({ preferences, context, link: noLink });
-  state.initState();
+  const state = new _heightReferenceScreenState({ preferences, context, manager: noLink });
+  state.open();
   await vi.advanceTimersByTimeAsync(0);
   return state.selectedReference;
 }
@@ -140,9 +140,9 @@ describe('bad stored settings', () => {
     const state = new _MemoryScreenState({
       preferences: await start(backend),
       context: new FakeScreen(),
-      link: { ...noLink, sendMemoryConfiguration2: async (_m, values) => void sent.push(values) },
+      manager: { ...noLink, sendMemoryConfiguration2: async (_m, values) => void sent.push(values) },
     });
-    state.initState();
+    state.open();
     state.selectMemoryButton(3);
     await vi.advanceTimersByTimeAsync(0);
     state.test();

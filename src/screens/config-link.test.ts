@@ -42,8 +42,8 @@ describe('configuration screens on the simulated module', () => {
     const { preferences, manager, screen, frames } = await setup({ connected: true });
     const store = await preferences();
     for (const [i, v] of [40, 10, 20, 60].entries()) await store.setInt(memoryKey(2, i + 1), v);
-    const state = new _MemoryScreenState({ preferences, context: screen, link: manager });
-    state.initState();
+    const state = new _MemoryScreenState({ preferences, context: screen, manager: manager });
+    state.open();
     state.selectMemoryButton(2);
     await run();
     state.save();
@@ -67,8 +67,8 @@ describe('configuration screens on the simulated module', () => {
     const store = await preferences();
     await store.setInt('selectedRadio', bore);
     await store.setDouble(`sliderValue${bore}`, time);
-    const state = new _ValveScreenState({ preferences, context: screen, link: manager });
-    state.initState();
+    const state = new _ValveScreenState({ preferences, context: screen, manager: manager });
+    state.open();
     await run();
     await run(state._sendData());
     expect(frames()).toEqual([[...CODES, opcode, byte, 0, 0, 0]]);
@@ -77,8 +77,8 @@ describe('configuration screens on the simulated module', () => {
 
   it('height reference writes opcode 243 with the choice', async () => {
     const { preferences, manager, screen, frames } = await setup({ connected: true });
-    const state = new _heightReferenceScreenState({ preferences, context: screen, link: manager });
-    state.initState();
+    const state = new _heightReferenceScreenState({ preferences, context: screen, manager: manager });
+    state.open();
     await run();
     state._imageChange(2);
     await run(state._sendData());
@@ -94,9 +94,9 @@ describe('configuration screens on the simulated module', () => {
           const s = new _MemoryScreenState({
             preferences: deps.preferences,
             context: deps.screen,
-            link: deps.manager,
+            manager: deps.manager,
           });
-          s.initState();
+          s.open();
           return () => s.save();
         },
         'Configuração salva na memória 1',
@@ -108,9 +108,9 @@ describe('configuration screens on the simulated module', () => {
           const s = new _ValveScreenState({
             preferences: deps.preferences,
             context: deps.screen,
-            link: deps.manager,
+            manager: deps.manager,
           });
-          s.initState();
+          s.open();
           return () => void s._sendData();
         },
         'Configuração da válvula salva.',
@@ -122,9 +122,9 @@ describe('configuration screens on the simulated module', () => {
           const s = new _heightReferenceScreenState({
             preferences: deps.preferences,
             context: deps.screen,
-            link: deps.manager,
+            manager: deps.manager,
           });
-          s.initState();
+          s.open();
           return () => void s._sendData();
         },
         'Referência da memória salva.',
@@ -149,9 +149,9 @@ describe('configuration screens on the simulated module', () => {
       const state = new _MemoryScreenState({
         preferences: deps.preferences,
         context: deps.screen,
-        link: deps.manager,
+        manager: deps.manager,
       });
-      state.initState();
+      state.open();
       await run();
       state.test();
       await run();
@@ -167,27 +167,27 @@ describe('configuration screens on the simulated module', () => {
       const state = new _MemoryScreenState({
         preferences: deps.preferences,
         context: deps.screen,
-        link: deps.manager,
+        manager: deps.manager,
       });
-      state.initState();
+      state.open();
       return state;
     };
     const valve = (deps: Deps) => {
       const state = new _ValveScreenState({
         preferences: deps.preferences,
         context: deps.screen,
-        link: deps.manager,
+        manager: deps.manager,
       });
-      state.initState();
+      state.open();
       return state;
     };
     const height = (deps: Deps) => {
       const state = new _heightReferenceScreenState({
         preferences: deps.preferences,
         context: deps.screen,
-        link: deps.manager,
+        manager: deps.manager,
       });
-      state.initState();
+      state.open();
       return state;
     };
     it.each([

@@ -81,8 +81,12 @@ async function openApp(options: { connected?: boolean; remembered?: boolean } = 
       sendMemoryConfiguration: (m, v, c) => link.manager.sendMemoryConfiguration(m, v, c).catch(report),
       sendMemoryConfiguration2: (m, v, c) => link.manager.sendMemoryConfiguration2(m, v, c).catch(report),
     };
-    const state = new _MemoryScreenState({ preferences: link.preferences, context: route, link: memoryLink });
-    state.initState();
+    const state = new _MemoryScreenState({
+      preferences: link.preferences,
+      context: route,
+      manager: memoryLink,
+    });
+    state.open();
     await vi.advanceTimersByTimeAsync(0);
     return { route, state };
   };
@@ -91,9 +95,9 @@ async function openApp(options: { connected?: boolean; remembered?: boolean } = 
     const state = new _ValveScreenState({
       preferences: link.preferences,
       context: route,
-      link: link.manager,
+      manager: link.manager,
     });
-    state.initState();
+    state.open();
     await vi.advanceTimersByTimeAsync(0);
     return { route, state };
   };

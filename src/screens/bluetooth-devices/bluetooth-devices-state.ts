@@ -26,7 +26,7 @@ export interface BluetoothDevicesStateDeps {
 }
 
 export class _BluetoothDevicesScreenState extends StateObject {
-  readonly bluetoothManager: BluetoothManager;
+  readonly manager: BluetoothManager;
   /** The latest list published since the screen opened; undefined until the first one. */
   devices: readonly DeviceHandle[] | undefined;
   private subscription: Subscription | undefined;
@@ -35,24 +35,25 @@ export class _BluetoothDevicesScreenState extends StateObject {
 
   constructor(private readonly deps: BluetoothDevicesStateDeps) {
     super();
-    this.bluetoothManager = deps.manager;
+    this.manager = deps.manager;
     this.reportUnhandled = deps.reportUnhandled ?? passToTopLevel;
   }
 
   /** Opening the screen: follow the device lists, then start the scan (the user's tap is still fresh). */
   open(): void {
-    this.subscription = this.bluetoothManager.devicesListStream.subscribe((devices) => {
+    this.subscription = this.manager.devicesListStream.subscribe((devices) => {
       // The manager hands out its own growing list: keep a copy of what this redraw shows.
       this.setState(() => {
         this.devices = [...devices];
       });
     });
-    this.bluetoothManager.startScan().catch(this.reportUnhandled);
+    this.manager.startScan().catch(this.reportUnhandled);
     if (this.deps.bluetoothMissing?.()) void this.deps.screen.showDialog(noWebBluetoothDialog());
   }
 
   async _connectToDevice(device: DeviceHandle): Promise<void> {
-    const { screen, manager } = { screen: this.deps.screen, manager: this.bluetoothManager };
+    const { screen } = this.deps;
+    const manager = this.manager;
     if (displayName(device) === UNKNOWN_NAME) {
       this._showConnectingDialog();
       this.unnamedTimer = setTimeout(() => {

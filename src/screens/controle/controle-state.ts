@@ -65,7 +65,7 @@ export interface ControleStateDeps {
 
 /** The main control screen's state: what the buttons show and what each touch sends. */
 export class _ControleState extends StateObject {
-  readonly bluetoothManager: BluetoothManager;
+  readonly manager: BluetoothManager;
   pulseMode = false;
   pulseImage: string = IMAGES.pulse;
   memoryOneImage: string = IMAGES.memoryOne;
@@ -97,7 +97,7 @@ export class _ControleState extends StateObject {
 
   constructor(private readonly deps: ControleStateDeps) {
     super();
-    this.bluetoothManager = deps.manager;
+    this.manager = deps.manager;
     this.reportUnhandled = deps.reportUnhandled ?? passToTopLevel;
     this.haptics = deps.haptics ?? noHaptics;
     this.linkState = deps.manager.linkState;
@@ -111,15 +111,15 @@ export class _ControleState extends StateObject {
   open(): void {
     // Registered as the app's lifecycle observer; the screen reacts to none of the changes.
     this.removeLifecycleObserver = this.screen.addLifecycleObserver(() => {});
-    this.removeLinkWatch = this.bluetoothManager.onChange(() => {
-      const linkState = this.bluetoothManager.linkState;
+    this.removeLinkWatch = this.manager.onChange(() => {
+      const linkState = this.manager.linkState;
       if (linkState !== this.linkState) this.setState(() => (this.linkState = linkState));
     });
-    this.linkState = this.bluetoothManager.linkState;
+    this.linkState = this.manager.linkState;
     this._initBluetooth().catch(this.reportUnhandled);
-    if (!this.bluetoothManager.isConnected) {
+    if (!this.manager.isConnected) {
       this.screen.addPostFrameCallback(() => {
-        this.bluetoothManager.attempConnection(this.screen).catch(this.reportUnhandled);
+        this.manager.attempConnection(this.screen).catch(this.reportUnhandled);
       });
     }
   }
@@ -275,7 +275,7 @@ export class _ControleState extends StateObject {
     this.repeatTimer = undefined;
     this.repeatingButton = undefined;
     // A tick still waiting for a slow module would move the vehicle after the finger left.
-    this.bluetoothManager.endRepetition();
+    this.manager.endRepetition();
     this.setState();
   }
 
@@ -293,7 +293,7 @@ export class _ControleState extends StateObject {
   }
 
   override dispose(): void {
-    if (this.repeatTimer !== undefined) this.bluetoothManager.endRepetition();
+    if (this.repeatTimer !== undefined) this.manager.endRepetition();
     clearTimeout(this.repeatTimer);
     this.repeatTimer = undefined;
     this.repeatingButton = undefined;
@@ -322,7 +322,7 @@ export class _ControleState extends StateObject {
   }
 
   private send(code: number, pulse: boolean, repeat = false): void {
-    this.bluetoothManager.sendCommandToDevice(code, this.screen, pulse, repeat).catch(this.reportUnhandled);
+    this.manager.sendCommandToDevice(code, this.screen, pulse, repeat).catch(this.reportUnhandled);
   }
 
   private setMemoryImages(one: string, two: string, three: string): void {

@@ -22,9 +22,9 @@ async function openScreen(backend = new MemoryPreferenceBackend()) {
   const state = new _heightReferenceScreenState({
     preferences: createPreferenceProvider(backend),
     context,
-    link,
+    manager: link,
   });
-  state.initState();
+  state.open();
   await settle();
   return { state, context, sent, backend };
 }
@@ -120,8 +120,8 @@ describe('heightReferenceScreen state', () => {
     const { preferences, release } = heldPreferences(backend);
     const context = new FakeScreen();
     const { link } = fakeLink();
-    const state = new _heightReferenceScreenState({ preferences, context, link });
-    state.initState();
+    const state = new _heightReferenceScreenState({ preferences, context, manager: link });
+    state.open();
     void state._sendData();
     state.dispose();
     release();

@@ -43,7 +43,7 @@ export interface HeightReferenceLink {
 }
 
 export interface HeightReferenceScreenDeps extends ScreenStateDeps {
-  readonly link: HeightReferenceLink;
+  readonly manager: HeightReferenceLink;
 }
 
 function isReference(value: number | undefined): value is HeightReference {
@@ -59,14 +59,14 @@ export class _heightReferenceScreenState extends ScreenState {
   allImage: string = HEIGHT_IMAGES.allPressed;
   frontImage: string = HEIGHT_IMAGES.front;
   rearImage: string = HEIGHT_IMAGES.rear;
-  private readonly link: HeightReferenceLink;
+  private readonly manager: HeightReferenceLink;
 
   constructor(deps: HeightReferenceScreenDeps) {
     super(deps);
-    this.link = deps.link;
+    this.manager = deps.manager;
   }
 
-  initState(): void {
+  open(): void {
     void this._loadSavedValues();
   }
 
@@ -86,7 +86,7 @@ export class _heightReferenceScreenState extends ScreenState {
   async _sendData(): Promise<void> {
     this.haptics.tick();
     void this.saveValue();
-    await this.link.sendData2(this.selectedReference, this.context);
+    await this.manager.sendData2(this.selectedReference, this.context);
   }
 
   async saveValue(): Promise<void> {

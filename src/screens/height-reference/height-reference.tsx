@@ -32,9 +32,9 @@ function HeightReferenceView(props: { route: Route; services: ConfigServices }) 
         preferences: services.preferences,
         context: route,
         haptics: services.haptics,
-        link: services.manager,
+        manager: services.manager,
       }),
-    (s) => s.initState(),
+    (created) => created.open(),
   );
   const reducedMotion = useReducedMotion();
 

@@ -75,9 +75,9 @@ describe('memoryScreen arrows under random presses', () => {
           const state = new _MemoryScreenState({
             preferences: createPreferenceProvider(backend),
             context: new FakeScreen(),
-            link,
+            manager: link,
           });
-          state.initState();
+          state.open();
           await settle();
           const touches = new TouchScope();
           const held = new Map<Arrow, ActiveTouch>();

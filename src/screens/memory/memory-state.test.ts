@@ -34,10 +34,10 @@ async function openScreen(backend = new MemoryPreferenceBackend()) {
   const state = new _MemoryScreenState({
     preferences: createPreferenceProvider(backend),
     context,
-    link,
+    manager: link,
   });
   state.subscribe(redraw);
-  state.initState();
+  state.open();
   await settle();
   return { state, context, calls, backend, redraw };
 }
@@ -215,8 +215,8 @@ describe('memoryScreen state', () => {
     it('issues the four writes in order without waiting for one another', async () => {
       const { preferences, events } = recordingPreferences();
       const context = new FakeScreen();
-      const state = new _MemoryScreenState({ preferences, context, link: fakeLink().link });
-      state.initState();
+      const state = new _MemoryScreenState({ preferences, context, manager: fakeLink().link });
+      state.open();
       await settle();
       state.save();
       await settle();
@@ -266,8 +266,8 @@ describe('memoryScreen state', () => {
     const { preferences, release } = heldPreferences(backend);
     const context = new FakeScreen();
     const { link, calls } = fakeLink();
-    const state = new _MemoryScreenState({ preferences, context, link });
-    state.initState();
+    const state = new _MemoryScreenState({ preferences, context, manager: link });
+    state.open();
     state.save();
     state.dispose();
     release();

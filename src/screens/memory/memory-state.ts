@@ -43,7 +43,7 @@ export interface MemoryLink {
 }
 
 export interface MemoryScreenDeps extends ScreenStateDeps {
-  readonly link: MemoryLink;
+  readonly manager: MemoryLink;
 }
 
 type Timer = ReturnType<typeof setInterval>;
@@ -61,15 +61,15 @@ export class _MemoryScreenState extends ScreenState {
   memoryThreeImage: string = MEMORY_IMAGES.three;
   incrementTimer: Timer | undefined;
   decrementTimer: Timer | undefined;
-  private readonly link: MemoryLink;
+  private readonly manager: MemoryLink;
 
   constructor(deps: MemoryScreenDeps) {
     super(deps);
-    this.link = deps.link;
+    this.manager = deps.manager;
   }
 
   /** The screen opens: memory 1 and its upper value, then memory 1's stored values. */
-  initState(): void {
+  open(): void {
     this._setImageBasedOnSelectedMemory();
     void this._loadSavedValue();
   }
@@ -153,14 +153,14 @@ export class _MemoryScreenState extends ScreenState {
   /** "Salvar": the module stores value 1 and value 4; the phone keeps all four. */
   save(): void {
     this.haptics.tick();
-    void this.link.sendMemoryConfiguration(this.selectedMemory, [this.value1, this.value4], this.context);
+    void this.manager.sendMemoryConfiguration(this.selectedMemory, [this.value1, this.value4], this.context);
     void this._saveValue();
   }
 
   /** "Testar altura": the module tries the memory at once (value 3 goes before value 2). */
   test(): void {
     this.haptics.tick();
-    void this.link.sendMemoryConfiguration2(
+    void this.manager.sendMemoryConfiguration2(
       this.selectedMemory,
       [this.value1, this.value3, this.value2, this.value4],
       this.context,

@@ -76,10 +76,10 @@ function MemoryScreenView(props: { route: Route; services: ConfigServices }) {
       new _MemoryScreenState({
         preferences: services.preferences,
         context: route,
-        link: services.manager,
+        manager: services.manager,
         haptics: services.haptics,
       }),
-    (s) => s.initState(),
+    (created) => created.open(),
   );
   const memoryButton = (memory: 1 | 2 | 3, src: string) => (
     <ImagePad

@@ -19,8 +19,12 @@ function fakeLink() {
 async function openScreen(backend = new MemoryPreferenceBackend()) {
   const context = new FakeScreen();
   const { link, sent } = fakeLink();
-  const state = new _ValveScreenState({ preferences: createPreferenceProvider(backend), context, link });
-  state.initState();
+  const state = new _ValveScreenState({
+    preferences: createPreferenceProvider(backend),
+    context,
+    manager: link,
+  });
+  state.open();
   await settle();
   return { state, context, sent, backend };
 }
@@ -49,8 +53,8 @@ describe('valveScreen state', () => {
     const { preferences, events, backend } = recordingPreferences();
     const context = new FakeScreen();
     const { link, sent } = fakeLink();
-    const state = new _ValveScreenState({ preferences, context, link });
-    state.initState();
+    const state = new _ValveScreenState({ preferences, context, manager: link });
+    state.open();
     await settle();
     state.selectRadio(2);
     state.onSliderChanged(2, 73);
@@ -116,8 +120,8 @@ describe('valveScreen state', () => {
     const { preferences, release } = heldPreferences(backend);
     const context = new FakeScreen();
     const { link, sent } = fakeLink();
-    const state = new _ValveScreenState({ preferences, context, link });
-    state.initState();
+    const state = new _ValveScreenState({ preferences, context, manager: link });
+    state.open();
     const saving = state._sendData();
     state.dispose();
     release();

@@ -27,7 +27,7 @@ export interface ValveLink {
 }
 
 export interface ValveScreenDeps extends ScreenStateDeps {
-  readonly link: ValveLink;
+  readonly manager: ValveLink;
 }
 
 function isBore(value: number | undefined): value is Bore {
@@ -44,14 +44,14 @@ export class _ValveScreenState extends ScreenState {
   _sliderValue2 = TIME_DEFAULT;
   _sliderValue3 = TIME_DEFAULT;
   _selectedRadio: Bore = BORE_DEFAULT;
-  private readonly link: ValveLink;
+  private readonly manager: ValveLink;
 
   constructor(deps: ValveScreenDeps) {
     super(deps);
-    this.link = deps.link;
+    this.manager = deps.manager;
   }
 
-  initState(): void {
+  open(): void {
     void this._loadSavedValues();
   }
 
@@ -102,7 +102,7 @@ export class _ValveScreenState extends ScreenState {
     const bore = this._selectedRadio;
     const time = this.sliderValue(bore);
     void this._saveValues();
-    await this.link.sendData(time, bore, this.context);
+    await this.manager.sendData(time, bore, this.context);
   }
 
   /**

@@ -40,10 +40,10 @@ function ValveScreenView(props: { route: Route; services: ConfigServices }) {
       new _ValveScreenState({
         preferences: services.preferences,
         context: route,
-        link: services.manager,
+        manager: services.manager,
         haptics: services.haptics,
       }),
-    (s) => s.initState(),
+    (created) => created.open(),
   );
 
   const _buildRadioSlider = (index: Bore, label: string, value: number, onChanged: (v: number) => void) => {
