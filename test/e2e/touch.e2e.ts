@@ -304,6 +304,26 @@ describe('on a phone: fingers, three device pixels per CSS pixel, Web Bluetooth 
     expect(await layout()).toEqual(connected);
   });
 
+  it('sends no tick after a lift made while the page was frozen', async () => {
+    await reopen();
+    const before = module.received.length;
+    const hold = await fingers.press(button(page, 'Subir esquerda'));
+    await module.waitForWrites(before + 2);
+    // The page busy for 1 s; the finger lifts 300 ms into it, and the browser holds the lift until it ends.
+    const busy = page.evaluate(() => {
+      const end = performance.now() + 1000;
+      while (performance.now() < end);
+    });
+    await sleep(300);
+    const liftedAt = Date.now();
+    const lift = hold.lift();
+    await busy;
+    await lift;
+    await sleep(1000);
+    expect(module.receivedAt.slice(before).filter((at) => at > liftedAt)).toEqual([]);
+    expect(await pressed(page, 'Subir esquerda')).toBe('false');
+  });
+
   it('keyboard: a dialog takes the focus and gives it back, Escape is back, a key press ends when focus leaves', async () => {
     await reopen();
     // A key held on a movement button stops when focus goes elsewhere, or the window loses it.
