@@ -2,7 +2,7 @@
 export const SETTINGS_UNREADABLE_TITLE = 'Não foi possível ler as configurações';
 export const SETTINGS_UNREADABLE_BODY =
   'As configurações salvas neste telefone não puderam ser lidas. Nada foi alterado. Tente novamente.';
-export const RETRY_LABEL = 'Tentar novamente';
+export { RETRY_LABEL } from '../screens/texts';
 /** Shown once per start when the phone's storage takes nothing (it is full, or refuses writes). */
 export const SETTINGS_UNSAVED_TEXT =
   'Não é possível salvar as configurações neste aparelho. Libere espaço de armazenamento.';

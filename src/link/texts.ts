@@ -1,3 +1,6 @@
+/** The word of every dialog that only acknowledges; the screens use it too. */
+export const OK_LABEL = 'OK';
+
 /** Texts of the link manager's dialogs and snack bars. */
 export const LINK_TEXTS = {
   connecting: 'Conectando...',
@@ -5,7 +8,7 @@ export const LINK_TEXTS = {
   connectionFailed: 'Falha na conexão com o módulo TELVARO',
   syncTitle: 'Sincronizar APP',
   syncContent: 'Sincronizar aplicativo com o módulo TELVARO',
-  ok: 'OK',
+  ok: OK_LABEL,
   reconnectTitle: 'Sem conexão com o módulo TELVARO',
   reconnectContent: 'Deseja reconectar?',
   no: 'NAO',

@@ -3,6 +3,7 @@ import type { PreferenceProvider } from '../platform/preferences';
 import { GOLD, type Rgb, WHITE } from '../ui/colors';
 import { StateObject } from '../ui/state';
 import type { StyledScreen, StyledSnackBar } from '../ui/styled';
+import { SAVE_FAILED_TEXT } from './texts';
 
 /** Confirmations of the configuration screens: white on gold for 2 s. */
 const CONFIRMATION_MS = 2000;
@@ -11,8 +12,6 @@ export function goldSnackBar(text: string, fontSize: number): StyledSnackBar {
   return { text, textColor: WHITE, background: GOLD, fontSize, durationMs: CONFIRMATION_MS };
 }
 
-/** Shown instead of a confirmation when the phone did not keep what the user saved. */
-const SAVE_FAILED_TEXT = 'Não foi possível salvar a configuração neste aparelho.';
 const SAVE_FAILED_MS = 4000;
 const FAILURE_RED: Rgb = { r: 183, g: 28, b: 28 };
 

@@ -5,8 +5,9 @@ import type { RouteOptions, ScreenHandle } from '../../ui/navigator';
 import { StateObject } from '../../ui/state';
 import type { StyledDialog } from '../../ui/styled';
 import { passToTopLevel } from '../screen-deps';
+import { OK_LABEL } from '../texts';
 import { noWebBluetoothDialog } from './no-web-bluetooth';
-import { CONNECTING_TEXT, ERROR_CONTENT, ERROR_TITLE, OK_LABEL, UNKNOWN_NAME } from './texts';
+import { CONNECTING_TEXT, ERROR_CONTENT, ERROR_TITLE, UNKNOWN_NAME } from './texts';
 
 /** A device with no name cannot be a module: its attempt is shown this long, then fails. */
 const UNNAMED_DEVICE_WAIT_MS = 5_000;

@@ -3,7 +3,7 @@ import type { Route, RouteOptions } from '../../ui/navigator';
 import type { ScreenDeps } from '../screen-deps';
 import { _BluetoothDevicesScreenState, displayName } from './bluetooth-devices-state';
 import { webBluetoothMissing } from './no-web-bluetooth';
-import { DEVICES_TITLE } from './texts';
+import { DEVICES_TITLE, SEARCHING_LABEL } from './texts';
 import './bluetooth-devices.css';
 
 export function bluetoothDevicesRoute(deps: ScreenDeps): RouteOptions {
@@ -30,7 +30,7 @@ export function BluetoothDevicesScreen(props: { deps: ScreenDeps; route: Route }
     <TitledScreen title={DEVICES_TITLE} route={route} lineColor={ACCENT}>
       {devices === undefined || devices.length === 0 ? (
         <div class="devices-progress">
-          <Spinner color={ACCENT} size={40} label="Procurando dispositivos" />
+          <Spinner color={ACCENT} size={40} label={SEARCHING_LABEL} />
         </div>
       ) : (
         <ul class="devices-list">

@@ -3,7 +3,8 @@ import { useFakeTime } from '../../../test/support/link';
 import { setupScreens } from '../../../test/support/screens';
 import type { DrawnDialog } from '../../ui/styled';
 import { _BluetoothDevicesScreenState } from './bluetooth-devices-state';
-import { NO_WEB_BLUETOOTH_CONTENT, webBluetoothMissing } from './no-web-bluetooth';
+import { webBluetoothMissing } from './no-web-bluetooth';
+import { NO_WEB_BLUETOOTH_CONTENT } from './texts';
 
 describe('a browser without Web Bluetooth', () => {
   useFakeTime();

@@ -1,15 +1,12 @@
 import { ACCENT, DIALOG_GREY } from '../../ui/colors';
 import type { StyledDialog } from '../../ui/styled';
+import { OK_LABEL } from '../texts';
+import { NO_WEB_BLUETOOTH_CONTENT, NO_WEB_BLUETOOTH_TITLE } from './texts';
 
 /**
  * A browser asked to drive a real module (`?ble=web`) that has no Web Bluetooth at all (Firefox, Safari,
  * an insecure page): the device list says so instead of waiting for devices that can never come.
  */
-
-const NO_WEB_BLUETOOTH_TITLE = 'Bluetooth indisponível';
-export const NO_WEB_BLUETOOTH_CONTENT =
-  'Este navegador não oferece Bluetooth. Abra o aplicativo no Chrome ou no Edge, num computador ou num ' +
-  'celular Android, ou use o aplicativo TELVARO para Android.';
 
 /** Whether the page wants Web Bluetooth (`ble` = 'web') and the browser does not offer it. */
 export function webBluetoothMissing(ble: string, nav: object | undefined = globalThis.navigator): boolean {
@@ -23,7 +20,7 @@ export function noWebBluetoothDialog(): StyledDialog {
     kind: 'alert',
     title: NO_WEB_BLUETOOTH_TITLE,
     content: NO_WEB_BLUETOOTH_CONTENT,
-    buttons: [{ label: 'OK', color: ACCENT }],
+    buttons: [{ label: OK_LABEL, color: ACCENT }],
     dismissOnTapOutside: true,
     background: DIALOG_GREY,
   };

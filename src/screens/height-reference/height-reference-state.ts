@@ -1,9 +1,7 @@
 import type { ScreenContext } from '../../link/screen-port';
 import { ScreenState, type ScreenStateDeps } from '../state-base';
+import { HEIGHT_SAVED_TEXT } from './texts';
 
-export const HEIGHT_TITLE = 'Referência da Memória';
-export const HEIGHT_INSTRUCTION = 'Escolha como deseja que o veículo suba ao pressionar o botão de memória.';
-const HEIGHT_SAVED_TEXT = 'Referência da memória salva.';
 const HEIGHT_SAVED_FONT_SIZE = 15;
 const HEIGHT_REFERENCE_KEY = 'heightReference';
 

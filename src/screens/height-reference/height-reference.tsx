@@ -9,20 +9,9 @@ import {
 } from '../../ui';
 import { SaveButton } from '../config-views';
 import type { ConfigServices } from '../services';
-import {
-  _heightReferenceScreenState,
-  HEIGHT_INSTRUCTION,
-  HEIGHT_TITLE,
-  type HeightReference,
-  stillFrame,
-} from './height-reference-state';
+import { _heightReferenceScreenState, type HeightReference, stillFrame } from './height-reference-state';
+import { CHOICE_LABELS, HEIGHT_INSTRUCTION, HEIGHT_TITLE } from './texts';
 import '../config-screens.css';
-
-const CHOICE_LABELS: Record<HeightReference, string> = {
-  1: 'Subir o veículo todo',
-  2: 'Subir a dianteira',
-  3: 'Subir a traseira',
-};
 
 function HeightReferenceView(props: { route: Route; services: ConfigServices }) {
   const { route, services } = props;

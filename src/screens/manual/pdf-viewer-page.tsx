@@ -1,13 +1,12 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { AppFiles } from '../../platform/files';
 import { GOLD, type Route, type RouteOptions, Spinner, TitledScreen, useReducedMotion } from '../../ui';
-import { LOAD_FAILED_RETRY } from '../load-failure';
+import { RETRY_LABEL } from '../texts';
 import type { PageBox, PageLink, PageText, PdfDocument } from './pdf-render';
+import { MANUAL_LOAD_FAILED, MANUAL_OPENING, MANUAL_TITLE } from './texts';
 import { DoubleTapDetector, doubleTapZoom, MIN_ZOOM, Pinch, type Point, scrollKeeping } from './zoom';
 import './pdf-viewer.css';
 
-const MANUAL_TITLE = 'Manual';
-const MANUAL_LOAD_FAILED = 'Não foi possível abrir o manual.';
 /** Pages kept drawn on each side of the page shown; the others are dropped to spare memory. */
 const KEEP_AROUND = 2;
 
@@ -354,7 +353,7 @@ function PdfView(props: { path: string; files: AppFiles }) {
       </section>
       {!loaded && !failed && (
         <div class="pdf-status">
-          <Spinner color={GOLD} label="Abrindo o manual" />
+          <Spinner color={GOLD} label={MANUAL_OPENING} />
         </div>
       )}
       {failed && (
@@ -368,7 +367,7 @@ function PdfView(props: { path: string; files: AppFiles }) {
               setAttempt((n) => n + 1);
             }}
           >
-            {LOAD_FAILED_RETRY}
+            {RETRY_LABEL}
           </button>
         </div>
       )}

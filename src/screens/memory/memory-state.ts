@@ -1,11 +1,7 @@
 import type { ScreenContext } from '../../link/screen-port';
 import { ScreenState, type ScreenStateDeps } from '../state-base';
+import { savedText, testingText } from './texts';
 
-export const MEMORY_TITLE = 'Configurar Memória';
-export const SAVE_LABEL = 'Salvar';
-export const TEST_LABEL = 'Testar altura';
-const savedText = (memory: number) => `Configuração salva na memória ${memory}`;
-const testingText = (memory: number) => `Testando memória ${memory}`;
 const SAVED_FONT_SIZE = 15;
 const TESTING_FONT_SIZE = 17;
 

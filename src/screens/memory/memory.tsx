@@ -11,7 +11,9 @@ import {
   useStateObject,
 } from '../../ui';
 import type { ConfigServices } from '../services';
-import { _MemoryScreenState, MEMORY_IMAGES, MEMORY_TITLE, SAVE_LABEL, TEST_LABEL } from './memory-state';
+import { SAVE_LABEL } from '../texts';
+import { _MemoryScreenState, MEMORY_IMAGES } from './memory-state';
+import { MEMORY_TITLE, TEST_LABEL } from './texts';
 import '../config-screens.css';
 
 /** The raised look of a value box: black, radius 2, a 4-unit border, a dark and a light shadow. */

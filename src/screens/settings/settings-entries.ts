@@ -9,6 +9,7 @@ import { openManual } from '../manual/manual-entry';
 import { memoryScreen } from '../memory/memory';
 import type { ScreenDeps } from '../screen-deps';
 import { valveScreen } from '../valve/valve';
+import { ENTRY_TEXTS } from './texts';
 
 /** Makes the route an entry opens; undefined (or a rejection) opens nothing. */
 export type EntryOpener = (deps: ScreenDeps) => RouteOptions | undefined | Promise<RouteOptions | undefined>;
@@ -20,7 +21,7 @@ export interface SettingsEntry {
   readonly open: EntryOpener;
 }
 
-/** The screens behind the menu's entries: one line each to replace when a screen lands. */
+/** The screens behind the menu's entries. */
 const SETTINGS_SCREENS = {
   sync: (deps: ScreenDeps) => bluetoothDevicesRoute(deps),
   memory: (deps: ScreenDeps) => memoryScreen(deps),
@@ -30,30 +31,9 @@ const SETTINGS_SCREENS = {
 } satisfies Record<string, EntryOpener>;
 
 export const SETTINGS_ENTRIES: readonly SettingsEntry[] = [
-  {
-    icon: refresh,
-    title: 'Sincronizar',
-    description: 'Sincronizar aplicativo com o módulo.\nAjustar as alturas das memórias 1, 2 e 3.',
-    open: SETTINGS_SCREENS.sync,
-  },
-  {
-    icon: cpu,
-    title: 'Memória',
-    description: 'Ajustar alturas das memórias 1, 2 e 3.',
-    open: SETTINGS_SCREENS.memory,
-  },
-  { icon: book, title: 'Manual', description: 'Manual de instruções.', open: SETTINGS_SCREENS.manual },
-  {
-    icon: gear,
-    title: 'Configurar válvula',
-    description:
-      'Ajustar em milissegundos o tempo de abertura da válvula para cada unidade configurada na memória.',
-    open: SETTINGS_SCREENS.valve,
-  },
-  {
-    icon: cpu,
-    title: 'Referência da Memoria',
-    description: 'Escolha de como o veiculo possa subir.',
-    open: SETTINGS_SCREENS.heightReference,
-  },
+  { icon: refresh, ...ENTRY_TEXTS.sync, open: SETTINGS_SCREENS.sync },
+  { icon: cpu, ...ENTRY_TEXTS.memory, open: SETTINGS_SCREENS.memory },
+  { icon: book, ...ENTRY_TEXTS.manual, open: SETTINGS_SCREENS.manual },
+  { icon: gear, ...ENTRY_TEXTS.valve, open: SETTINGS_SCREENS.valve },
+  { icon: cpu, ...ENTRY_TEXTS.heightReference, open: SETTINGS_SCREENS.heightReference },
 ];

@@ -3,9 +3,8 @@ import type { Route, RouteOptions } from '../../ui/navigator';
 import type { ScreenDeps } from '../screen-deps';
 import { SETTINGS_ENTRIES, type SettingsEntry } from './settings-entries';
 import { _SettingsScreenState } from './settings-state';
+import { SETTINGS_TITLE } from './texts';
 import './settings.css';
-
-const SETTINGS_TITLE = 'Configuração';
 
 export function settingsRoute(deps: ScreenDeps): RouteOptions {
   return { name: 'SettingsScreen', build: (route) => <SettingsScreen deps={deps} route={route} /> };

@@ -1,8 +1,7 @@
 import type { ScreenContext } from '../../link/screen-port';
 import { ScreenState, type ScreenStateDeps } from '../state-base';
+import { VALVE_SAVED_TEXT } from './texts';
 
-export const VALVE_TITLE = 'Configurar válvula';
-const VALVE_SAVED_TEXT = 'Configuração da válvula salva.';
 const VALVE_SAVED_FONT_SIZE = 15;
 
 export const BORES = [

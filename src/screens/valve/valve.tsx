@@ -2,16 +2,9 @@ import { css, GOLD, type Route, type RouteOptions, TitledScreen, useStateObject 
 import { SaveButton } from '../config-views';
 import type { ConfigServices } from '../services';
 import { CustomSliderThumbCircle } from './custom-slider-thumb-circle';
+import { VALVE_TITLE } from './texts';
 import { type SliderColors, ThumbSlider } from './thumb-slider';
-import {
-  _ValveScreenState,
-  BORES,
-  type Bore,
-  SLIDER_DIVISIONS,
-  SLIDER_MAX,
-  SLIDER_MIN,
-  VALVE_TITLE,
-} from './valve-state';
+import { _ValveScreenState, BORES, type Bore, SLIDER_DIVISIONS, SLIDER_MAX, SLIDER_MIN } from './valve-state';
 import '../config-screens.css';
 
 const GREY = 'rgb(158 158 158)';
