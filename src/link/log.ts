@@ -7,10 +7,10 @@ const pad = (value: number, width: number) => String(value).padStart(width, '0')
 export function formatLogTimestamp(epochMs: number): string {
   const wholeMs = Math.floor(epochMs);
   const micros = Math.floor((epochMs - wholeMs) * 1000 + 1e-6) % 1000;
-  const d = new Date(wholeMs);
+  const date = new Date(wholeMs);
   const base =
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}` +
-    `T${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}.${pad(d.getMilliseconds(), 3)}`;
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.${pad(date.getMilliseconds(), 3)}`;
   return micros === 0 ? base : `${base}${pad(micros, 3)}`;
 }
 

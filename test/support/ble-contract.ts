@@ -73,24 +73,23 @@ async function settledWrite(driver: BleContractDriver, handle: number, limitMs =
 export function defineBleContract(name: string, makeDriver: () => Promise<BleContractDriver>): void {
   describe(`BLE central contract: ${name}`, () => {
     let driver: BleContractDriver;
-    const d = () => driver;
 
     it('scan reports the module with its identifier and advertised name', async () => {
       driver = await makeDriver();
-      const found = await d().scan();
-      expect(d().module.deviceId).not.toBe('');
-      expect(found).toContainEqual(d().module);
+      const found = await driver.scan();
+      expect(driver.module.deviceId).not.toBe('');
+      expect(found).toContainEqual(driver.module);
     });
 
     it('connect resolves once the link is up; the state sequence starts with "connected"', async () => {
-      expect(await d().connect(d().module.deviceId)).toEqual({ ok: true });
-      await d().watch(d().module.deviceId);
-      await d().eventually(async () => (await d().states()).length > 0);
-      expect(await d().states()).toEqual(['connected']);
+      expect(await driver.connect(driver.module.deviceId)).toEqual({ ok: true });
+      await driver.watch(driver.module.deviceId);
+      await driver.eventually(async () => (await driver.states()).length > 0);
+      expect(await driver.states()).toEqual(['connected']);
     });
 
     it('discovery lists the target characteristic in its service, UUIDs as lowercase 8-4-4-4-12', async () => {
-      const services = await d().discover(d().module.deviceId);
+      const services = await driver.discover(driver.module.deviceId);
       const telvaro = services.find((s) => s.uuid === TELVARO_SERVICE_UUID);
       expect(telvaro?.characteristics).toContain(TARGET_CHARACTERISTIC_UUID);
       for (const service of services) {
@@ -100,58 +99,58 @@ export function defineBleContract(name: string, makeDriver: () => Promise<BleCon
     });
 
     it('a write delivers exactly the frame’s bytes and resolves on the acknowledgement', async () => {
-      const before = (await d().received()).length;
-      const handle = await d().startWrite(FRAME);
-      expect(await settledWrite(d(), handle)).toEqual({ ok: true });
-      expect((await d().received()).slice(before)).toEqual([FRAME]);
+      const before = (await driver.received()).length;
+      const handle = await driver.startWrite(FRAME);
+      expect(await settledWrite(driver, handle)).toEqual({ ok: true });
+      expect((await driver.received()).slice(before)).toEqual([FRAME]);
     });
 
     it('writes to one characteristic go out in request order', async () => {
-      const before = (await d().received()).length;
+      const before = (await driver.received()).length;
       const frames = [1, 2, 3].map((n) => [...FRAME.slice(0, 6), 221, n, 0, 0, 0]);
       const handles = [];
-      for (const frame of frames) handles.push(await d().startWrite(frame));
-      for (const handle of handles) expect(await settledWrite(d(), handle)).toEqual({ ok: true });
-      expect((await d().received()).slice(before)).toEqual(frames);
+      for (const frame of frames) handles.push(await driver.startWrite(frame));
+      for (const handle of handles) expect(await settledWrite(driver, handle)).toEqual({ ok: true });
+      expect((await driver.received()).slice(before)).toEqual(frames);
     });
 
     it('a write the module answers with an error rejects, and the next write still goes out', async () => {
-      await d().failNextWrite();
-      const failed = await settledWrite(d(), await d().startWrite(FRAME));
+      await driver.failNextWrite();
+      const failed = await settledWrite(driver, await driver.startWrite(FRAME));
       expect(failed.ok).toBe(false);
-      expect(await settledWrite(d(), await d().startWrite(FRAME))).toEqual({ ok: true });
+      expect(await settledWrite(driver, await driver.startWrite(FRAME))).toEqual({ ok: true });
     });
 
     it('a write the module never acknowledges rejects after the time limit', async () => {
-      await d().holdWrites();
-      const handle = await d().startWrite(FRAME);
-      await d().elapse(d().writeTimeoutMs / 2);
-      expect(await d().writeResult(handle)).toBeUndefined();
-      const result = await settledWrite(d(), handle, d().writeTimeoutMs * 2);
+      await driver.holdWrites();
+      const handle = await driver.startWrite(FRAME);
+      await driver.elapse(driver.writeTimeoutMs / 2);
+      expect(await driver.writeResult(handle)).toBeUndefined();
+      const result = await settledWrite(driver, handle, driver.writeTimeoutMs * 2);
       expect(result).toEqual({ ok: false, error: expect.stringMatching(/timed out/i) });
-      await d().releaseWrites();
+      await driver.releaseWrites();
     });
 
     it('the module dropping the link gives a "disconnected" event, and writes then fail', async () => {
-      await d().dropLink();
-      await d().eventually(async () => (await d().states()).includes('disconnected'));
-      expect((await d().states()).at(-1)).toBe('disconnected');
-      const result = await settledWrite(d(), await d().startWrite(FRAME));
+      await driver.dropLink();
+      await driver.eventually(async () => (await driver.states()).includes('disconnected'));
+      expect((await driver.states()).at(-1)).toBe('disconnected');
+      const result = await settledWrite(driver, await driver.startWrite(FRAME));
       expect(result.ok).toBe(false);
     });
 
     it('after a reconnect, disconnect resolves once the link is down', async () => {
-      expect(await d().connect(d().module.deviceId)).toEqual({ ok: true });
-      await d().eventually(async () => (await d().states()).at(-1) === 'connected');
-      await d().disconnect(d().module.deviceId);
-      expect((await d().states()).at(-1)).toBe('disconnected');
+      expect(await driver.connect(driver.module.deviceId)).toEqual({ ok: true });
+      await driver.eventually(async () => (await driver.states()).at(-1) === 'connected');
+      await driver.disconnect(driver.module.deviceId);
+      expect((await driver.states()).at(-1)).toBe('disconnected');
     });
 
     it('a connection the module turns down rejects, and the state stays "disconnected"', async () => {
-      await d().refuseConnections();
-      const result = await d().connect(d().module.deviceId);
+      await driver.refuseConnections();
+      const result = await driver.connect(driver.module.deviceId);
       expect(result.ok).toBe(false);
-      expect((await d().states()).at(-1)).toBe('disconnected');
+      expect((await driver.states()).at(-1)).toBe('disconnected');
     });
   });
 }

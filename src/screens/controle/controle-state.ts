@@ -125,7 +125,14 @@ export class _ControleState extends StateObject {
   }
 
   isPressed(button: MoveButton): boolean {
-    return this[`${button}Pressed`];
+    const pressed: Record<MoveButton, boolean> = {
+      leftUp: this.leftUpPressed,
+      leftDown: this.leftDownPressed,
+      rightUp: this.rightUpPressed,
+      rightDown: this.rightDownPressed,
+      fullDown: this.fullDownPressed,
+    };
+    return pressed[button];
   }
 
   /** Touch handlers of a movement button; a cancel counts as a release. */
@@ -181,9 +188,12 @@ export class _ControleState extends StateObject {
 
   /** A button shows pressed exactly while its frames go out: its repetition, or its pulse touch. */
   private updatePressed(): void {
-    for (const button of Object.keys(MOVE_OPCODES) as MoveButton[]) {
-      this[`${button}Pressed`] = this.repeatingButton === button || this.pulseTouched.has(button);
-    }
+    const sending = (button: MoveButton) => this.repeatingButton === button || this.pulseTouched.has(button);
+    this.leftUpPressed = sending('leftUp');
+    this.leftDownPressed = sending('leftDown');
+    this.rightUpPressed = sending('rightUp');
+    this.rightDownPressed = sending('rightDown');
+    this.fullDownPressed = sending('fullDown');
   }
 
   private startRepeating(button: MoveButton, touchedAt: number): void {
