@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { button, heading, SHOTS, WAIT } from './support/app';
-import { launchPhone, type Phone, type PhoneTab } from './support/phone';
-import { type StaticServer, serveDist } from './support/server';
+import { type PhoneTab, useBuiltAppOnPhone } from './support/phone';
 
 const NOTICE = 'Aberto em outra aba';
 
 describe('two tabs of the app on a real module', () => {
-  let server: StaticServer;
-  let phone: Phone & PhoneTab;
-  beforeAll(async () => {
-    server = await serveDist();
-    phone = await launchPhone();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.close();
-  });
+  const app = useBuiltAppOnPhone();
 
   const runsTheApp = (tab: PhoneTab) => button(tab.page, 'Subir esquerda').isVisible();
   const saysOtherTab = (tab: PhoneTab) => heading(tab.page, NOTICE).isVisible();
@@ -30,6 +20,7 @@ describe('two tabs of the app on a real module', () => {
   }
 
   it('one holds the link, the other says so and takes it over, then shows what the first one saved', async () => {
+    const { phone, server } = app;
     const first = phone;
     await first.page.goto(server.url);
     await expect.poll(() => runsTheApp(first), WAIT).toBe(true);

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { button, SHOTS, WAIT } from './support/app';
 import { firstPage, type LaunchedBrowser, launchBrowser } from './support/browser';
-import { controlBoxes, launchPhone, type Phone, type PhoneTab } from './support/phone';
+import { controlBoxes, launchPhone, useBuiltAppOnPhone } from './support/phone';
 import { type StaticServer, serveDist } from './support/server';
 
 const HINT = 'Gire o telefone para a posição vertical';
@@ -60,18 +60,7 @@ async function expectAllControlsReachable(page: Page, width: number, height: num
 }
 
 describe('the main screen in any window', () => {
-  let server: StaticServer;
-  let phone: Phone & PhoneTab;
-  beforeAll(async () => {
-    server = await serveDist();
-    phone = await launchPhone();
-    await phone.page.goto(`${server.url}?ble=sim`);
-    await button(phone.page, 'Memória 2').waitFor(WAIT);
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.close();
-  });
+  const app = useBuiltAppOnPhone();
 
   it.each([
     ['the smallest window', 320, 480],
@@ -85,7 +74,7 @@ describe('the main screen in any window', () => {
     const sized = await launchPhone({ width, height });
     onTestFinished(() => sized.close());
     const { page } = sized;
-    await page.goto(`${server.url}?ble=sim`);
+    await page.goto(`${app.server.url}?ble=sim`);
     await button(page, 'Memória 2').waitFor(WAIT);
     const scale = await expectAllControlsReachable(page, width, height);
     // Full size wherever it fits.
@@ -104,8 +93,8 @@ describe('the main screen in any window', () => {
   });
 
   it('a phone turned sideways shows the hint over the screen, and upright again the controls', async () => {
-    const { page } = phone;
-    await page.reload();
+    const { page } = app.phone;
+    await page.goto(`${app.server.url}?ble=sim`);
     await button(page, 'Memória 2').waitFor(WAIT);
     await resize(page, 800, 360);
     await expect.poll(() => page.getByText(HINT, { exact: true }).isVisible(), WAIT).toBe(true);

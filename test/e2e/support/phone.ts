@@ -1,5 +1,7 @@
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { CHROMIUM_ARGS, chromiumPath, PHONE_SCREEN } from './browser';
+import { type StaticServer, serveDist } from './server';
 import { type Finger, TouchScreen } from './touch';
 
 /**
@@ -99,3 +101,22 @@ export async function controlBoxes(page: Page): Promise<Record<string, Box>> {
 
 export const overlaps = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+export interface PhoneOnBuild {
+  readonly server: StaticServer;
+  readonly phone: Phone & PhoneTab;
+}
+
+/** The built app served on loopback and a phone of its own, for the suite that calls this. */
+export function useBuiltAppOnPhone(): PhoneOnBuild {
+  const made: { server?: StaticServer; phone?: Phone & PhoneTab } = {};
+  beforeAll(async () => {
+    made.server = await serveDist();
+    made.phone = await launchPhone();
+  });
+  afterAll(async () => {
+    await made.phone?.close();
+    await made.server?.close();
+  });
+  return made as PhoneOnBuild;
+}
