@@ -11,7 +11,6 @@ import { CODES, grantedPermissions, settle, setupScreens } from '../../test/supp
 import { ORDER_FRESH_MS } from '../link/write-queue';
 import { OTHER_DEVICE_SERVICES, TELVARO_SERVICES } from '../sim/sim-central';
 import type { Route } from '../ui/navigator';
-import { SnackBarQueue } from '../ui/snack-bars';
 import type { DrawnDialog } from '../ui/styled';
 import { _BluetoothDevicesScreenState } from './bluetooth-devices/bluetooth-devices-state';
 import { _ControleState, MEMORY_OPCODES, MOVE_OPCODES } from './controle/controle-state';
@@ -32,15 +31,17 @@ async function openApp(options: { connected?: boolean; remembered?: boolean } = 
     link.backend.stored.set('lastConnectedDeviceId', `s:${link.module.deviceId}`);
   }
   if (options.connected !== false) await link.connect();
+  // What the screens show, in order: each dialog as it opens, each snack bar as it appears.
   const seen: string[] = [];
-  const show = SnackBarQueue.prototype.show;
-  vi.spyOn(SnackBarQueue.prototype, 'show').mockImplementation(function (this: SnackBarQueue, spec) {
-    seen.push(`snack: ${spec.text}`);
-    show.call(this, spec);
-  });
   const known = new Set<Route>();
+  const snackBarsShown = new Set<object>();
   link.navigator.subscribe(() => {
     for (const route of link.navigator.routes) {
+      const snackBar = route.snackBars.current;
+      if (snackBar && !snackBarsShown.has(snackBar)) {
+        snackBarsShown.add(snackBar);
+        seen.push(`snack: ${snackBar.text}`);
+      }
       if (known.has(route)) continue;
       known.add(route);
       if (route.kind === 'dialog') seen.push(route.name);
