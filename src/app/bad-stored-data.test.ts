@@ -7,7 +7,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeScreen } from '../../test/support/fake-screen';
-import { useFakeTime } from '../../test/support/link';
+import { useFakeTime } from '../../test/support/time';
 import { BluetoothManager } from '../link/bluetooth-manager';
 import { FrameParseError, frameToBytes, parseFrame } from '../link/frame';
 import { MemoryPreferenceBackend } from '../platform/memory/memory-preferences';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { useFakeTime } from '../../test/support/link';
-import { settle, setupScreens } from '../../test/support/screens';
+import { setupScreens } from '../../test/support/screens';
+import { finish, useFakeTime } from '../../test/support/time';
 import { keepAwakeWhileDriving } from './keep-awake';
 
 /** The platform's keep-screen-on, as the last request left it, with every request in order. */
@@ -37,19 +37,19 @@ describe('screen kept awake while driving', () => {
     const link = setupScreens({ name: 'Controle' });
     const screen = recordingScreen();
     keepAwakeWhileDriving(link.navigator, link.manager, screen);
-    await settle(Promise.resolve());
+    await finish(Promise.resolve());
     expect(screen.requests).toEqual([]);
 
     await link.connect();
-    await settle(Promise.resolve());
+    await finish(Promise.resolve());
     expect(screen.awake).toBe(true);
     // A dialog over the main screen still shows it.
     link.navigator.push({ name: 'dialog', kind: 'dialog' });
-    await settle(Promise.resolve());
+    await finish(Promise.resolve());
     expect(screen.requests).toEqual(['keepAwake']);
 
     end(link);
-    await settle(Promise.resolve());
+    await finish(Promise.resolve());
     expect(screen.requests).toEqual(['keepAwake', 'allowSleep']);
   });
 
@@ -60,7 +60,7 @@ describe('screen kept awake while driving', () => {
     keepAwakeWhileDriving(link.navigator, link.manager, screen);
     link.navigator.lifecycle.set('paused');
     link.navigator.lifecycle.set('resumed');
-    await settle(Promise.resolve());
+    await finish(Promise.resolve());
     expect(screen.requests).toEqual(['keepAwake', 'allowSleep', 'keepAwake']);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { finish, setupLink, useFakeTime } from '../../test/support/link';
+import { setupLink } from '../../test/support/link';
+import { finish, useFakeTime } from '../../test/support/time';
 import { CONNECT_TIMEOUT_MS } from '../platform/ble';
 import { OTHER_DEVICE_SERVICES, SimCentral, TELVARO_SERVICES } from '../sim/sim-central';
 import { SCAN_WINDOW_MS } from './bluetooth-manager';

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { finish, setupLink, useFakeTime } from '../../test/support/link';
+import { setupLink } from '../../test/support/link';
+import { finish, useFakeTime } from '../../test/support/time';
 import { STORED_DEVICE_NAME } from '../platform/ble';
 import { ACCENT, BLACK, DIALOG_GREY } from '../ui/colors';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CODES, finish, setupLink, useFakeTime } from '../../test/support/link';
+import { CODES, setupLink } from '../../test/support/link';
+import { finish, useFakeTime } from '../../test/support/time';
 import { WRITE_TIMEOUT_MS } from '../platform/ble';
 import { OTHER_DEVICE_SERVICES, SimCentral, TELVARO_SERVICES } from '../sim/sim-central';
 import type { BluetoothManager } from './bluetooth-manager';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { useFakeTime } from '../../test/support/link';
+import { useFakeTime } from '../../test/support/time';
 import { KeyedSerialQueue } from '../platform/ble-support';
 import { ORDER_FRESH_MS, type WriteOutcome, WriteQueue } from './write-queue';
 

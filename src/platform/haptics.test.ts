@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeTime } from '../../test/support/time';
 import { deferredHaptics } from './haptics';
 import { webHaptics } from './web/web-haptics';
 
 describe('haptic tick', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  useFakeTime();
 
   it.each([
     ['a browser with vibration', { vibrate: vi.fn(() => true) }, 1],

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeScreen } from '../../test/support/fake-screen';
-import { useFakeTime } from '../../test/support/link';
+import { CODES } from '../../test/support/link';
+import { useFakeTime } from '../../test/support/time';
 import { BluetoothManager } from '../link/bluetooth-manager';
 import { MemoryPreferenceBackend } from '../platform/memory/memory-preferences';
 import { createPreferenceProvider, encodeEntry } from '../platform/preferences';
@@ -8,8 +9,6 @@ import { SimCentral } from '../sim/sim-central';
 import { _heightReferenceScreenState } from './height-reference/height-reference-state';
 import { _MemoryScreenState, memoryKey } from './memory/memory-state';
 import { _ValveScreenState } from './valve/valve-state';
-
-const CODES = [11, 22, 33, 44, 55, 66];
 
 async function run(promise: Promise<unknown> = Promise.resolve()) {
   await vi.advanceTimersByTimeAsync(2_000);

@@ -6,8 +6,9 @@
  * here they meet a real screen.
  */
 import { describe, expect, it, vi } from 'vitest';
-import { useFakeTime } from '../../test/support/link';
-import { CODES, grantedPermissions, settle, setupScreens } from '../../test/support/screens';
+import { CODES } from '../../test/support/link';
+import { grantedPermissions, setupScreens } from '../../test/support/screens';
+import { finish, useFakeTime } from '../../test/support/time';
 import { ORDER_FRESH_MS } from '../link/write-queue';
 import { OTHER_DEVICE_SERVICES, TELVARO_SERVICES } from '../sim/sim-central';
 import type { Route } from '../ui/navigator';
@@ -144,7 +145,7 @@ async function orderGoesOut(app: App) {
     app.controle.memoryPressed('btn_mem_one');
     await vi.advanceTimersByTimeAsync(0);
     app.press('SIM');
-    await settle(new Promise((resolve) => setTimeout(resolve, 3_000)));
+    await finish(new Promise((resolve) => setTimeout(resolve, 3_000)));
     expect(app.manager.isConnected).toBe(true);
     expect(app.seen.slice(-3)).toEqual([RECONNECT, CONNECTING, 'snack: Conectado ao Módulo']);
   }
@@ -300,7 +301,7 @@ const CELLS: Cell[] = [
       const { state } = await app.openValve();
       state.selectRadio(2);
       state.onSliderChanged(2, 35);
-      await settle(state._sendData().catch((e: unknown) => void app.unhandled.push(e)));
+      await finish(state._sendData().catch((e: unknown) => void app.unhandled.push(e)));
       await vi.advanceTimersByTimeAsync(100);
       expect((await app.preferences()).getDouble('sliderValue2')).toBe(35);
     },
@@ -334,12 +335,12 @@ const CELLS: Cell[] = [
       const list = app.openDeviceList();
       await vi.advanceTimersByTimeAsync(5_000);
       app.module.connectAnswer = 'silent';
-      await settle(list.state._connectToDevice(list.state.devices![0]!), 100);
+      await finish(list.state._connectToDevice(list.state.devices![0]!), 100);
       app.module.connectAnswer = 'accept';
       expect(app.dialogsOpen()).toEqual(['alert: Erro']);
       app.press('OK');
       // The list stays usable: the next tap connects and opens a new main screen.
-      await settle(list.state._connectToDevice(list.state.devices![0]!));
+      await finish(list.state._connectToDevice(list.state.devices![0]!));
       expect(app.navigator.top.name).toBe('Controle');
     },
     seen: ['progress: Conectando', 'alert: Erro', 'progress: Conectando'],
@@ -379,10 +380,10 @@ const CELLS: Cell[] = [
       app.sim.setAdapter(false);
       await vi.advanceTimersByTimeAsync(5_000);
       expect(app.manager.isScanning).toBe(false);
-      await settle(list.state._connectToDevice(list.state.devices![0]!), 100);
+      await finish(list.state._connectToDevice(list.state.devices![0]!), 100);
       app.press('OK');
       app.sim.setAdapter(true);
-      await settle(list.state._connectToDevice(list.state.devices![0]!));
+      await finish(list.state._connectToDevice(list.state.devices![0]!));
       expect(app.navigator.top.name).toBe('Controle');
     },
     seen: ['progress: Conectando', 'alert: Erro', 'progress: Conectando'],
@@ -404,7 +405,7 @@ const CELLS: Cell[] = [
       list.route.close();
       const again = app.openDeviceList();
       await vi.advanceTimersByTimeAsync(5_000);
-      await settle(again.state._connectToDevice(again.state.devices![0]!));
+      await finish(again.state._connectToDevice(again.state.devices![0]!));
       expect(app.navigator.top.name).toBe('Controle');
     },
     seen: ['progress: Conectando'],

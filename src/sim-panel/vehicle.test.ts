@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { CODES } from '../../test/support/link';
 import { SimVehicle } from './vehicle';
 
-const CODES = [11, 22, 33, 44, 55, 66];
 const frame = (opcode: number, ...args: number[]) => [...CODES, opcode, ...[...args, 0, 0, 0, 0].slice(0, 4)];
 
-/** Applies the frames and lets the vehicle settle. */
-function settle(vehicle: SimVehicle, ...frames: number[][]) {
+/** Applies the frames and lets the vehicle come to rest. */
+function applyAndRest(vehicle: SimVehicle, ...frames: number[][]) {
   for (const f of frames) vehicle.apply(f, true);
   vehicle.advance(60_000);
   return { ...vehicle.heights };
@@ -14,11 +14,11 @@ function settle(vehicle: SimVehicle, ...frames: number[][]) {
 describe('simulated vehicle', () => {
   it('raises the left side a little with every frame of a held button, and the right side with its own', () => {
     const vehicle = new SimVehicle();
-    const up = settle(vehicle, frame(220), frame(220), frame(220));
+    const up = applyAndRest(vehicle, frame(220), frame(220), frame(220));
     expect(up.frontLeft).toBeGreaterThan(50);
     expect(up.rearLeft).toBe(up.frontLeft);
     expect(up.frontRight).toBe(50);
-    const down = settle(vehicle, frame(224, 200));
+    const down = applyAndRest(vehicle, frame(224, 200));
     expect(down.frontRight).toBeLessThan(50);
     expect(down.rearRight).toBe(down.frontRight);
     expect(down.frontLeft).toBe(up.frontLeft);
@@ -26,24 +26,24 @@ describe('simulated vehicle', () => {
 
   it('lowers everything fully and never goes below 0 or above 100', () => {
     const vehicle = new SimVehicle();
-    expect(Object.values(settle(vehicle, frame(222)))).toEqual([0, 0, 0, 0]);
-    expect(settle(vehicle, frame(221)).frontLeft).toBe(0);
-    const high = settle(vehicle, ...Array.from({ length: 100 }, () => frame(223)));
+    expect(Object.values(applyAndRest(vehicle, frame(222)))).toEqual([0, 0, 0, 0]);
+    expect(applyAndRest(vehicle, frame(221)).frontLeft).toBe(0);
+    const high = applyAndRest(vehicle, ...Array.from({ length: 100 }, () => frame(223)));
     expect(high.frontRight).toBe(100);
   });
 
   it('stores a memory and recalls it; a test goes to value 1 at the front and value 4 at the rear', () => {
     const vehicle = new SimVehicle();
     // Memory 3 saved with value 1 = 10 and value 4 = 90, then recalled with the memory-three opcode 229.
-    settle(vehicle, frame(227, 10, 90), frame(222));
-    expect(settle(vehicle, frame(229))).toEqual({
+    applyAndRest(vehicle, frame(227, 10, 90), frame(222));
+    expect(applyAndRest(vehicle, frame(229))).toEqual({
       frontLeft: 10,
       frontRight: 10,
       rearLeft: 90,
       rearRight: 90,
     });
     // Memory test of memory 2: value 1 = 40, value 3 = 80, value 2 = 70, value 4 = 60.
-    expect(settle(vehicle, frame(232, 40, 80, 70, 60))).toEqual({
+    expect(applyAndRest(vehicle, frame(232, 40, 80, 70, 60))).toEqual({
       frontLeft: 40,
       frontRight: 40,
       rearLeft: 60,
@@ -58,7 +58,7 @@ describe('simulated vehicle', () => {
     'with height reference %i moves the %s first',
     (reference, _name, first, firstTo, second, secondTo) => {
       const vehicle = new SimVehicle();
-      settle(vehicle, frame(226, 40, 80), frame(243, reference), frame(222));
+      applyAndRest(vehicle, frame(226, 40, 80), frame(243, reference), frame(222));
       vehicle.apply(frame(230), true);
       vehicle.advance(20 * firstTo);
       expect(vehicle.heights[first]).toBe(firstTo);
@@ -71,7 +71,7 @@ describe('simulated vehicle', () => {
 
   it('moves at the valve time per unit of the last bore set', () => {
     const vehicle = new SimVehicle();
-    settle(vehicle, frame(241, 50), frame(222));
+    applyAndRest(vehicle, frame(241, 50), frame(222));
     vehicle.apply(frame(228), true);
     vehicle.advance(50 * 30);
     expect(vehicle.heights.frontLeft).toBe(30);

@@ -4,6 +4,7 @@ import {
   type ContractWriteResult,
   defineBleContract,
 } from '../../test/support/ble-contract';
+import { finish } from '../../test/support/time';
 import { TARGET_CHARACTERISTIC_UUID } from '../link/opcodes';
 import type { BleCharacteristic, ConnectionState } from '../platform/ble';
 import { SimCentral } from './sim-central';
@@ -27,14 +28,6 @@ async function simDriver(): Promise<BleContractDriver> {
       () => ({ ok: true }),
       (error: unknown) => ({ ok: false, error: String(error) }),
     );
-  const settle = async <T>(promise: Promise<T>): Promise<T> => {
-    let done = false;
-    void promise.finally(() => {
-      done = true;
-    });
-    for (let i = 0; !done && i < 10_000; i++) await elapse(10);
-    return promise;
-  };
   return {
     module: { deviceId: module.deviceId, name: module.name },
     writeTimeoutMs: 15_000,
@@ -45,9 +38,9 @@ async function simDriver(): Promise<BleContractDriver> {
       await sim.stopScan();
       return found;
     },
-    connect: (id) => settle(result(sim.connect({ deviceId: id, name: '' }))),
+    connect: (id) => finish(result(sim.connect({ deviceId: id, name: '' }))),
     discover: async (id) => {
-      const services = await settle(sim.discoverServices({ deviceId: id, name: '' }));
+      const services = await finish(sim.discoverServices({ deviceId: id, name: '' }));
       characteristic = services
         .flatMap((s) => s.characteristics)
         .find((c) => c.uuid === TARGET_CHARACTERISTIC_UUID);
@@ -65,7 +58,7 @@ async function simDriver(): Promise<BleContractDriver> {
       return handle;
     },
     writeResult: async (handle) => writes[handle],
-    disconnect: (id) => settle(sim.disconnect({ deviceId: id, name: '' })),
+    disconnect: (id) => finish(sim.disconnect({ deviceId: id, name: '' })),
     received: async () => module.received.map((bytes) => [...bytes]),
     failNextWrite: async () => module.failNextWrite(),
     holdWrites: async () => module.stopAcking(),

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { CODES } from '../../test/support/link';
 import { decodeFrame } from './decode';
-
-const CODES = [11, 22, 33, 44, 55, 66];
 
 describe('decodeFrame', () => {
   it.each([

@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeTime } from '../../test/support/time';
 import { createDemoSim, installDemoSim, publishedSim } from './demo';
 import { SimCentral } from './sim-central';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTime();
 
 describe('SimCentral scripting', () => {
   it('holds several modules, each answering connects its own way', async () => {

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeTime } from '../../test/support/time';
 import { ACCENT, BLACK } from './colors';
 import { Navigator } from './navigator';
 
@@ -18,8 +19,7 @@ const snack = (text: string, durationMs = 2000) => ({
 });
 
 describe('Navigator', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  useFakeTime();
 
   it('closes the top route on back, but never a route that refuses it', () => {
     const { navigator, home } = setup();

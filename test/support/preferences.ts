@@ -52,8 +52,3 @@ export function heldPreferences(backend = new MemoryPreferenceBackend()): {
   });
   return { preferences: () => gate.then(inner), release };
 }
-
-/** Lets every pending promise callback run (also under fake timers). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}

@@ -1,7 +1,3 @@
-import { CODES, finish } from './link';
-
-export { CODES, finish as settle };
-
 import { BluetoothManager } from '../../src/link/bluetooth-manager';
 import type { Haptics } from '../../src/platform/haptics';
 import { MemoryPreferenceBackend } from '../../src/platform/memory/memory-preferences';
@@ -10,6 +6,8 @@ import { createPreferenceProvider } from '../../src/platform/preferences';
 import { _ControleState } from '../../src/screens/controle/controle-state';
 import { SimCentral } from '../../src/sim/sim-central';
 import { Navigator, type RouteOptions, type ScreenHandle } from '../../src/ui/navigator';
+import { CODES } from './link';
+import { finish } from './time';
 
 export const grantedPermissions = (): PermissionService & { requests: number } => {
   const service = {

@@ -1,5 +1,6 @@
 import { ScanMode } from '@capacitor-community/bluetooth-le';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeTime } from '../../../test/support/time';
 import { CONNECT_TIMEOUT_MS, SWITCH_ON_TIMEOUT_MS, WRITE_TIMEOUT_MS } from '../ble';
 import { WebGatt } from '../web/web-gatt';
 import { CapacitorBle } from './capacitor-ble';
@@ -49,12 +50,7 @@ const make = (fake: ReturnType<typeof fakeClient>, web = false) =>
   new CapacitorBle({ client: fake.client as never, web, optionalServices: [SERVICE.toLowerCase()] });
 const device = { deviceId: ID, name: 'TELVARO' };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTime();
 
 describe('CapacitorBle, native path', () => {
   it('scans without filter or duplicates in low-latency mode, one result at a time', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { useFakeTime } from '../../../test/support/link';
-import { settle, setupScreens } from '../../../test/support/screens';
+import { setupScreens } from '../../../test/support/screens';
+import { finish, useFakeTime } from '../../../test/support/time';
 import type { DrawnDialog } from '../../ui/styled';
 import { _BluetoothDevicesScreenState, displayName } from './bluetooth-devices-state';
 
@@ -52,7 +52,7 @@ describe('_BluetoothDevicesScreenState', () => {
     });
     list.navigator.back();
     expect(list.topDialog()?.kind).toBe('progress');
-    await settle(connecting);
+    await finish(connecting);
     expect(list.manager.isConnected).toBe(true);
     expect(list.names()).toEqual(['SettingsScreen', 'BluetoothDevicesScreen', 'Controle']);
     expect((await list.preferences()).getString('lastConnectedDeviceId')).toBe(list.module.deviceId);
@@ -62,7 +62,7 @@ describe('_BluetoothDevicesScreenState', () => {
     const list = openList();
     await vi.advanceTimersByTimeAsync(5000);
     list.module.connectAnswer = 'refuse';
-    await settle(list.state._connectToDevice(list.state.devices![0]!));
+    await finish(list.state._connectToDevice(list.state.devices![0]!));
     expect(list.topDialog()).toMatchObject({
       kind: 'alert',
       title: 'Erro',

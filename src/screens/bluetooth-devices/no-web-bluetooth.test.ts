@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { useFakeTime } from '../../../test/support/link';
 import { setupScreens } from '../../../test/support/screens';
+import { useFakeTime } from '../../../test/support/time';
 import type { DrawnDialog } from '../../ui/styled';
 import { _BluetoothDevicesScreenState } from './bluetooth-devices-state';
 import { webBluetoothMissing } from './no-web-bluetooth';

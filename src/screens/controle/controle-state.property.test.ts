@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { useFakeTime } from '../../../test/support/link';
-import { CODES, controleStateOn, setupScreens } from '../../../test/support/screens';
+import { CODES } from '../../../test/support/link';
+import { controleStateOn, setupScreens } from '../../../test/support/screens';
+import { useFakeTime } from '../../../test/support/time';
 import { WriteQueue } from '../../link/write-queue';
 import { DIALOG_GREY } from '../../ui/colors';
 import type { ActiveTouch } from '../../ui/touch';

@@ -1,12 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { useFakeTime } from '../../../test/support/link';
-import {
-  CODES,
-  controleStateOn,
-  grantedPermissions,
-  settle,
-  setupScreens,
-} from '../../../test/support/screens';
+import { CODES } from '../../../test/support/link';
+import { controleStateOn, grantedPermissions, setupScreens } from '../../../test/support/screens';
+import { finish, useFakeTime } from '../../../test/support/time';
 import { deferredHaptics, type Haptics } from '../../platform/haptics';
 import { _ControleState, type MoveButton } from './controle-state';
 
@@ -332,7 +327,7 @@ describe('_ControleState', () => {
       screen: link.navigator.top,
       openSettings: () => {},
     });
-    await settle(state._initBluetooth());
+    await finish(state._initBluetooth());
     expect(link.sim.adapterIsOn).toBe(setup.available);
     expect(lines.filter((l) => !l.startsWith('['))).toEqual(expectedLines);
     expect(asked).toBe(requests);

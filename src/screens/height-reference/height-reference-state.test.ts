@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeScreen } from '../../../test/support/fake-screen';
-import { heldPreferences, settle } from '../../../test/support/preferences';
+import { heldPreferences } from '../../../test/support/preferences';
+import { settle } from '../../../test/support/time';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { createPreferenceProvider, encodeEntry } from '../../platform/preferences';
 import { GOLD, WHITE } from '../../ui/colors';

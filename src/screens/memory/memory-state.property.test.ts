@@ -1,7 +1,7 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeScreen } from '../../../test/support/fake-screen';
-import { settle } from '../../../test/support/preferences';
+import { settle, useFakeTime } from '../../../test/support/time';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { createPreferenceProvider, encodeEntry } from '../../platform/preferences';
 import { type ActiveTouch, type PadHandlers, TouchScope } from '../../ui/touch';
@@ -48,12 +48,7 @@ function arrowHandlers(state: _MemoryScreenState, which: Arrow): PadHandlers {
 }
 
 describe('memoryScreen arrows under random presses', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  useFakeTime();
 
   it('keep every value within 0..100, stop with the release and leave no timer after closing', async () => {
     await fc.assert(

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeScreen } from '../../../test/support/fake-screen';
-import { heldPreferences, recordingPreferences, settle } from '../../../test/support/preferences';
+import { heldPreferences, recordingPreferences } from '../../../test/support/preferences';
+import { settle, useFakeTime } from '../../../test/support/time';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { createPreferenceProvider, encodeEntry } from '../../platform/preferences';
 import { GOLD, WHITE } from '../../ui/colors';
@@ -42,12 +43,7 @@ async function openScreen(backend = new MemoryPreferenceBackend()) {
   return { state, context, calls, backend, redraw };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTime();
 
 describe('memoryScreen state', () => {
   it('shows 100 everywhere, memory 1 and the upper box when nothing is stored', async () => {
