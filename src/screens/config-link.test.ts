@@ -1,11 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeScreen } from '../../test/support/fake-screen';
-import { CODES } from '../../test/support/link';
+import { CODES, setupLink } from '../../test/support/link';
 import { useFakeTime } from '../../test/support/time';
-import { BluetoothManager } from '../link/bluetooth-manager';
-import { MemoryPreferenceBackend } from '../platform/memory/memory-preferences';
-import { createPreferenceProvider, encodeEntry } from '../platform/preferences';
-import { SimCentral } from '../sim/sim-central';
+import { encodeEntry } from '../platform/preferences';
 import { _heightReferenceScreenState } from './height-reference/height-reference-state';
 import { _MemoryScreenState, memoryKey } from './memory/memory-state';
 import { _ValveScreenState } from './valve/valve-state';
@@ -16,22 +12,17 @@ async function run(promise: Promise<unknown> = Promise.resolve()) {
 }
 
 async function setup(options: { connected: boolean; remembered?: boolean }) {
-  const backend = new MemoryPreferenceBackend();
-  backend.stored.set('arrayCommand', encodeEntry('s', [...CODES, 0, 0, 0, 0, 0].join(',')));
-  const sim = new SimCentral();
-  const module = sim.modules[0]!;
-  if (options.remembered) backend.stored.set('lastConnectedDeviceId', encodeEntry('s', 'F0:00:00:00:00:99'));
-  const preferences = createPreferenceProvider(backend);
-  const unhandled: unknown[] = [];
-  const manager = new BluetoothManager({ preferences, ble: sim, reportUnhandled: (e) => unhandled.push(e) });
-  if (options.connected) {
-    const connecting = manager.connectToDevice({ deviceId: module.deviceId, name: module.name });
-    await run(connecting);
-    expect(manager.isConnected).toBe(true);
+  const link = setupLink();
+  link.backend.stored.set('arrayCommand', encodeEntry('s', [...CODES, 0, 0, 0, 0, 0].join(',')));
+  if (options.remembered) {
+    link.backend.stored.set('lastConnectedDeviceId', encodeEntry('s', 'F0:00:00:00:00:99'));
   }
-  const screen = new FakeScreen();
-  const frames = () => module.received.map((bytes) => [...bytes]);
-  return { backend, preferences, manager, screen, frames, unhandled };
+  if (options.connected) {
+    await link.connect();
+    expect(link.manager.isConnected).toBe(true);
+  }
+  const frames = () => link.module.received.map((bytes) => [...bytes]);
+  return { ...link, frames };
 }
 
 useFakeTime();
