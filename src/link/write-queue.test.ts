@@ -43,18 +43,18 @@ function manualQueue() {
 
 describe('WriteQueue', () => {
   it('a waiting tick gives way to any newer tick; taps, recalls and configuration frames all go, in order', async () => {
-    const q = manualQueue();
-    q.send(TAP);
-    q.send(TICK);
-    q.send(TAP);
-    q.send(frame(223), true);
-    q.send(RECALL);
-    q.send(RECALL);
+    const queue = manualQueue();
+    queue.send(TAP);
+    queue.send(TICK);
+    queue.send(TAP);
+    queue.send(frame(223), true);
+    queue.send(RECALL);
+    queue.send(RECALL);
     // Ticks of a repetition whose pulse mode was switched on mid-hold carry 200, and are ticks all the same.
-    q.send(frame(223, 200), true);
-    for (const config of [...CONFIG, CONFIG[0]!]) q.send(config);
-    for (let i = 0; i < 12; i++) await q.ack();
-    expect(q.written()).toEqual([
+    queue.send(frame(223, 200), true);
+    for (const config of [...CONFIG, CONFIG[0]!]) queue.send(config);
+    for (let i = 0; i < 12; i++) await queue.ack();
+    expect(queue.written()).toEqual([
       [221, 200],
       [221, 200],
       [228, 0],
@@ -66,7 +66,7 @@ describe('WriteQueue', () => {
       [243, 2],
       [225, 40],
     ]);
-    expect(q.outcomes.slice(0, 7)).toEqual([
+    expect(queue.outcomes.slice(0, 7)).toEqual([
       'written',
       'superseded',
       'written',
@@ -83,68 +83,68 @@ describe('WriteQueue', () => {
     { name: 'a memory recall', bytes: RECALL, outcome: 'stale' },
     ...CONFIG.map((bytes) => ({ name: `configuration frame ${bytes[6]}`, bytes, outcome: 'written' })),
   ])('$name waiting behind a write unanswered for 10 s: $outcome', async ({ bytes, outcome }) => {
-    const q = manualQueue();
-    q.send(CONFIG[0]!);
+    const queue = manualQueue();
+    queue.send(CONFIG[0]!);
     await vi.advanceTimersByTimeAsync(500);
-    q.send(bytes);
+    queue.send(bytes);
     // The sender of a perishable order hears at once that it went stale, not when the module answers.
     await vi.advanceTimersByTimeAsync(ORDER_FRESH_MS - 1);
-    expect(q.outcomes[1]).toBeUndefined();
+    expect(queue.outcomes[1]).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(q.outcomes[1]).toBe(outcome === 'stale' ? 'stale' : undefined);
+    expect(queue.outcomes[1]).toBe(outcome === 'stale' ? 'stale' : undefined);
     await vi.advanceTimersByTimeAsync(7_500);
-    await q.ack();
-    await q.ack();
-    expect(q.outcomes).toEqual(['written', outcome]);
-    expect(q.started).toHaveLength(outcome === 'stale' ? 1 : 2);
+    await queue.ack();
+    await queue.ack();
+    expect(queue.outcomes).toEqual(['written', outcome]);
+    expect(queue.started).toHaveLength(outcome === 'stale' ? 1 : 2);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a frame given without order timing is a configuration frame, whatever opcode it carries over', async () => {
-    const q = manualQueue();
-    q.send(CONFIG[0]!);
-    const config = q.queue.enqueue(TICK);
-    q.send(TICK, true);
-    q.queue.endRepetition();
+    const queue = manualQueue();
+    queue.send(CONFIG[0]!);
+    const config = queue.queue.enqueue(TICK);
+    queue.send(TICK, true);
+    queue.queue.endRepetition();
     await vi.advanceTimersByTimeAsync(10_000);
-    await q.ack();
-    await q.ack();
+    await queue.ack();
+    await queue.ack();
     expect(await config).toBe('written');
-    expect(q.written()).toEqual([
+    expect(queue.written()).toEqual([
       [225, 40],
       [220, 0],
     ]);
   });
 
   it('an order that waited just under 2 s still goes', async () => {
-    const q = manualQueue();
-    q.send(TAP);
-    q.send(RECALL);
+    const queue = manualQueue();
+    queue.send(TAP);
+    queue.send(RECALL);
     await vi.advanceTimersByTimeAsync(ORDER_FRESH_MS - 1);
-    await q.ack();
-    await q.ack();
-    expect(q.outcomes).toEqual(['written', 'written']);
+    await queue.ack();
+    await queue.ack();
+    expect(queue.outcomes).toEqual(['written', 'written']);
   });
 
   it('a failed write drops every movement and recall behind it; configuration frames still go', async () => {
-    const q = manualQueue();
-    q.send(TAP);
-    q.send(TICK);
-    q.send(CONFIG[2]!);
-    q.send(RECALL);
-    q.send(TAP);
-    q.started[0]!.fail(new Error('no ack'));
+    const queue = manualQueue();
+    queue.send(TAP);
+    queue.send(TICK);
+    queue.send(CONFIG[2]!);
+    queue.send(RECALL);
+    queue.send(TAP);
+    queue.started[0]!.fail(new Error('no ack'));
     await vi.advanceTimersByTimeAsync(0);
-    await q.ack();
-    expect(q.outcomes).toEqual([new Error('no ack'), 'stale', 'written', 'stale', 'stale']);
-    expect(q.written()).toEqual([
+    await queue.ack();
+    expect(queue.outcomes).toEqual([new Error('no ack'), 'stale', 'written', 'stale', 'stale']);
+    expect(queue.written()).toEqual([
       [221, 200],
       [234, 50],
     ]);
     // The next order meets an idle queue and goes out as usual.
-    q.send(TAP);
-    await q.ack();
-    expect(q.outcomes.at(-1)).toBe('written');
+    queue.send(TAP);
+    await queue.ack();
+    expect(queue.outcomes.at(-1)).toBe('written');
   });
 
   it.each([
@@ -153,18 +153,18 @@ describe('WriteQueue', () => {
   ] as const)(
     'at the release a waiting tick is dropped; the write ahead %s ms old makes it %s',
     async (heldMs, outcome) => {
-      const q = manualQueue();
-      q.send(TICK, true);
-      q.send(TAP);
+      const queue = manualQueue();
+      queue.send(TICK, true);
+      queue.send(TAP);
       await vi.advanceTimersByTimeAsync(heldMs - 170);
-      q.send(TICK, true);
+      queue.send(TICK, true);
       await vi.advanceTimersByTimeAsync(170);
-      q.queue.endRepetition();
+      queue.queue.endRepetition();
       await vi.advanceTimersByTimeAsync(0);
-      expect(q.outcomes[2]).toBe(outcome);
-      await q.ack();
-      await q.ack();
-      expect(q.written()).toEqual(
+      expect(queue.outcomes[2]).toBe(outcome);
+      await queue.ack();
+      await queue.ack();
+      expect(queue.written()).toEqual(
         outcome === 'released'
           ? [
               [220, 0],

@@ -81,13 +81,13 @@ describe('configuration screens on the simulated module', () => {
       [
         'memory "Salvar"',
         (deps: Awaited<ReturnType<typeof setup>>) => {
-          const s = new _MemoryScreenState({
+          const state = new _MemoryScreenState({
             preferences: deps.preferences,
             context: deps.screen,
             manager: deps.manager,
           });
-          s.open();
-          return () => s.save();
+          state.open();
+          return () => state.save();
         },
         'Configuração salva na memória 1',
         'mem_one_text1',
@@ -95,13 +95,13 @@ describe('configuration screens on the simulated module', () => {
       [
         'valve save',
         (deps: Awaited<ReturnType<typeof setup>>) => {
-          const s = new _ValveScreenState({
+          const state = new _ValveScreenState({
             preferences: deps.preferences,
             context: deps.screen,
             manager: deps.manager,
           });
-          s.open();
-          return () => void s._sendData();
+          state.open();
+          return () => void state._sendData();
         },
         'Configuração da válvula salva.',
         'sliderValue3',
@@ -109,13 +109,13 @@ describe('configuration screens on the simulated module', () => {
       [
         'height save',
         (deps: Awaited<ReturnType<typeof setup>>) => {
-          const s = new _heightReferenceScreenState({
+          const state = new _heightReferenceScreenState({
             preferences: deps.preferences,
             context: deps.screen,
             manager: deps.manager,
           });
-          s.open();
-          return () => void s._sendData();
+          state.open();
+          return () => void state._sendData();
         },
         'Referência da memória salva.',
         'heightReference',

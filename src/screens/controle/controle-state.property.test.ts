@@ -100,19 +100,19 @@ describe('_ControleState under random touches, covers and backgrounding', () => 
         fc.array(step, { minLength: 1, maxLength: 40 }),
         fc.constantFrom(20, 170, 250, 500, 1_000),
         async (steps, ackDelayMs) => {
-          const c = await openControle(ackDelayMs);
+          const controle = await openControle(ackDelayMs);
           const touches = new Map<MoveButton, ActiveTouch>();
           const active = (b: MoveButton) => touches.get(b)?.isActive === true;
           const model = pressedModel();
           for (const s of steps) {
-            const onTop = c.navigator.top === c.screen;
-            c.touching.now = true;
+            const onTop = controle.navigator.top === controle.screen;
+            controle.touching.now = true;
             switch (s.kind) {
               case 'down':
                 // A covered screen cannot be touched; one finger per button.
                 if (onTop && !active(s.button)) {
-                  const pulse = c.state.pulseMode;
-                  const touch = c.screen.touches.begin(c.state.movePad(s.button));
+                  const pulse = controle.state.pulseMode;
+                  const touch = controle.screen.touches.begin(controle.state.movePad(s.button));
                   touches.set(s.button, touch);
                   model.down(s.button, pulse, touch);
                 }
@@ -127,16 +127,16 @@ describe('_ControleState under random touches, covers and backgrounding', () => 
                 touches.get(s.button)?.cancel();
                 break;
               case 'pulse':
-                if (onTop) c.state.togglePulse();
+                if (onTop) controle.state.togglePulse();
                 break;
               case 'memory':
-                if (onTop) c.state.memoryPressed('btn_mem_two');
+                if (onTop) controle.state.memoryPressed('btn_mem_two');
                 break;
               case 'settings':
-                if (onTop) c.state.settingsPressed();
+                if (onTop) controle.state.settingsPressed();
                 break;
               case 'dialog':
-                void c.screen.showDialog({
+                void controle.screen.showDialog({
                   kind: 'alert',
                   title: 'Sem conexão com o módulo TELVARO',
                   content: 'Deseja reconectar?',
@@ -146,45 +146,45 @@ describe('_ControleState under random touches, covers and backgrounding', () => 
                 });
                 break;
               case 'uncover':
-                c.navigator.closeTop();
+                controle.navigator.closeTop();
                 break;
               case 'background':
-                c.navigator.lifecycle.set('paused');
-                c.navigator.lifecycle.set('resumed');
+                controle.navigator.lifecycle.set('paused');
+                controle.navigator.lifecycle.set('resumed');
                 break;
               case 'wait':
-                c.touching.now = false;
+                controle.touching.now = false;
                 await vi.advanceTimersByTimeAsync(s.ms);
                 break;
             }
-            c.touching.now = false;
+            controle.touching.now = false;
             // Each user event is a task of its own: what it started runs up to its first wait.
             await vi.advanceTimersByTimeAsync(0);
             // The flags follow the repetition and the pulse touches exactly.
-            for (const b of BUTTONS) expect(c.state.isPressed(b)).toBe(model.pressed(b));
-            if (BUTTONS.every((b) => !active(b))) expect(c.state.repeatTimer).toBeUndefined();
+            for (const b of BUTTONS) expect(controle.state.isPressed(b)).toBe(model.pressed(b));
+            if (BUTTONS.every((b) => !active(b))) expect(controle.state.repeatTimer).toBeUndefined();
           }
 
           for (const touch of touches.values()) touch.end(true);
-          const requestsAtRelease = c.requests.length;
-          const writesAtRelease = c.writes.length;
+          const requestsAtRelease = controle.requests.length;
+          const writesAtRelease = controle.writes.length;
           await vi.advanceTimersByTimeAsync(5 * Math.max(ackDelayMs, 170) + 1_000);
           // Nothing asked for after the release, and no tick that was still waiting behind the write in
           // flight reaches the module afterwards, whatever pulse mode its ticks carried.
-          expect(c.requests.slice(requestsAtRelease)).toEqual([]);
-          expect(c.writes.slice(writesAtRelease).filter((w) => w.tick)).toEqual([]);
+          expect(controle.requests.slice(requestsAtRelease)).toEqual([]);
+          expect(controle.writes.slice(writesAtRelease).filter((w) => w.tick)).toEqual([]);
           // A repetition never ticks for a button nobody holds.
-          expect(c.requests.filter((r) => !r.heldThen)).toEqual([]);
-          for (const f of c.frames) expect(f.bytes.slice(0, 6)).toEqual(CODES);
-          expect(c.unhandled).toEqual([]);
+          expect(controle.requests.filter((r) => !r.heldThen)).toEqual([]);
+          for (const f of controle.frames) expect(f.bytes.slice(0, 6)).toEqual(CODES);
+          expect(controle.unhandled).toEqual([]);
 
-          const hold = c.screen.touches.begin(c.state.movePad('leftUp'));
-          c.screen.close();
-          c.state.dispose();
+          const hold = controle.screen.touches.begin(controle.state.movePad('leftUp'));
+          controle.screen.close();
+          controle.state.dispose();
           expect(hold.isActive).toBe(false);
           await vi.advanceTimersByTimeAsync(20_000);
           expect(vi.getTimerCount()).toBe(0);
-          expect(c.navigator.lifecycle.observerCount).toBe(1);
+          expect(controle.navigator.lifecycle.observerCount).toBe(1);
         },
       ),
       {
@@ -241,53 +241,55 @@ describe('_ControleState under random touches, covers and backgrounding', () => 
 
     await fc.assert(
       fc.asyncProperty(fc.array(linkStep, { minLength: 1, maxLength: 30 }), async (steps) => {
-        const c = await openControle(20);
-        await (await c.preferences()).setString('lastConnectedDeviceId', c.module.deviceId);
+        const controle = await openControle(20);
+        await (await controle.preferences()).setString('lastConnectedDeviceId', controle.module.deviceId);
         const touches = new Map<MoveButton, ActiveTouch>();
         const model = pressedModel();
         const answer = (label: string) => {
-          const top = c.navigator.top;
+          const top = controle.navigator.top;
           const spec = top.options.dialog;
           if (spec?.kind !== 'alert') return;
           spec.buttons.find((b) => b.label === label)?.onPress?.();
-          c.navigator.remove(top);
+          controle.navigator.remove(top);
         };
         for (const s of steps) {
-          const onTop = c.navigator.top === c.screen;
+          const onTop = controle.navigator.top === controle.screen;
           if (s.kind === 'down' && onTop && touches.get(s.button)?.isActive !== true) {
-            const pulse = c.state.pulseMode;
-            const touch = c.screen.touches.begin(c.state.movePad(s.button));
+            const pulse = controle.state.pulseMode;
+            const touch = controle.screen.touches.begin(controle.state.movePad(s.button));
             touches.set(s.button, touch);
             model.down(s.button, pulse, touch);
           } else if (s.kind === 'up') touches.get(s.button)?.end(true);
-          else if (s.kind === 'pulse' && onTop) c.state.togglePulse();
-          else if (s.kind === 'memory' && onTop) c.state.memoryPressed('btn_mem_one');
-          else if (s.kind === 'off') c.module.powerOff();
-          else if (s.kind === 'on') c.module.powerOn();
+          else if (s.kind === 'pulse' && onTop) controle.state.togglePulse();
+          else if (s.kind === 'memory' && onTop) controle.state.memoryPressed('btn_mem_one');
+          else if (s.kind === 'off') controle.module.powerOff();
+          else if (s.kind === 'on') controle.module.powerOn();
           else if (s.kind === 'SIM' || s.kind === 'NAO') answer(s.kind);
           else if (s.kind === 'background') {
-            c.navigator.lifecycle.set('paused');
-            c.navigator.lifecycle.set('resumed');
+            controle.navigator.lifecycle.set('paused');
+            controle.navigator.lifecycle.set('resumed');
           } else if (s.kind === 'wait') await vi.advanceTimersByTimeAsync(s.ms);
           await vi.advanceTimersByTimeAsync(0);
-          for (const b of BUTTONS) expect(c.state.isPressed(b)).toBe(model.pressed(b));
+          for (const b of BUTTONS) expect(controle.state.isPressed(b)).toBe(model.pressed(b));
         }
         for (const touch of touches.values()) touch.end(true);
-        const atRelease = c.requests.length;
+        const atRelease = controle.requests.length;
         // Long enough for every connection attempt and write to end by its own time limit.
         await vi.advanceTimersByTimeAsync(40_000);
-        expect(c.requests.slice(atRelease)).toEqual([]);
-        expect(c.requests.filter((r) => !r.heldThen)).toEqual([]);
-        for (const f of c.frames) expect(f.bytes.slice(0, 6)).toEqual(CODES);
+        expect(controle.requests.slice(atRelease)).toEqual([]);
+        expect(controle.requests.filter((r) => !r.heldThen)).toEqual([]);
+        for (const f of controle.frames) expect(f.bytes.slice(0, 6)).toEqual(CODES);
         // Only questions waiting for the user stay open; every progress dialog has closed.
-        const open = c.navigator.routes.filter((r) => r.kind === 'dialog').map((r) => r.options.dialog?.kind);
+        const open = controle.navigator.routes
+          .filter((r) => r.kind === 'dialog')
+          .map((r) => r.options.dialog?.kind);
         expect(open.filter((kind) => kind !== 'alert')).toEqual([]);
-        for (const error of c.unhandled)
+        for (const error of controle.unhandled)
           expect(String(error)).toMatch(/disconnected|timed out|not connected/i);
 
-        while (c.navigator.top !== c.screen) answer('NAO');
-        c.screen.close();
-        c.state.dispose();
+        while (controle.navigator.top !== controle.screen) answer('NAO');
+        controle.screen.close();
+        controle.state.dispose();
         await vi.advanceTimersByTimeAsync(40_000);
         expect(vi.getTimerCount()).toBe(0);
       }),

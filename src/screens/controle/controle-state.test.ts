@@ -27,30 +27,30 @@ describe('_ControleState', () => {
   useFakeTime();
 
   it('sends five frames with the control codes, 220 and pulse 0 during a 1 s hold, none at touch-down', async () => {
-    const c = await openControle();
-    const mark = c.now();
-    const touch = c.hold('leftUp');
-    expect(c.state.leftUpPressed).toBe(true);
+    const controle = await openControle();
+    const mark = controle.now();
+    const touch = controle.hold('leftUp');
+    expect(controle.state.leftUpPressed).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     touch.end(true);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(c.state.leftUpPressed).toBe(false);
-    const frames = c.sent(mark);
+    expect(controle.state.leftUpPressed).toBe(false);
+    const frames = controle.sent(mark);
     // Each frame reaches the module shortly after its tick (store read, write queue).
     expect(frames.map((f) => Math.floor(f.at / 170))).toEqual([1, 2, 3, 4, 5]);
     for (const frame of frames) expect(frame.bytes).toEqual([...CODES, 220, 0, 0, 0, 0]);
-    expect(c.state.repeatTimer).toBeUndefined();
+    expect(controle.state.repeatTimer).toBeUndefined();
   });
 
   it('times the repetition from the touch itself, so a late handler does not delay or drift it', async () => {
-    const c = await openControle();
-    const mark = c.now();
+    const controle = await openControle();
+    const mark = controle.now();
     // The finger came down 40 ms before the page could handle it.
-    const touch = c.screen.touches.begin(c.state.movePad('leftUp'), performance.now() - 40);
+    const touch = controle.screen.touches.begin(controle.state.movePad('leftUp'), performance.now() - 40);
     const ticks: number[] = [];
-    const send = vi.spyOn(c.manager, 'sendCommandToDevice');
+    const send = vi.spyOn(controle.manager, 'sendCommandToDevice');
     send.mockImplementation(async () => {
-      ticks.push(c.now() - mark);
+      ticks.push(controle.now() - mark);
     });
     await vi.advanceTimersByTimeAsync(170 * 20);
     touch.end(true);
@@ -59,12 +59,12 @@ describe('_ControleState', () => {
   });
 
   it('sends nothing for a touch shorter than 170 ms', async () => {
-    const c = await openControle();
-    const touch = c.hold('rightDown');
+    const controle = await openControle();
+    const touch = controle.hold('rightDown');
     await vi.advanceTimersByTimeAsync(160);
     touch.end(true);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(c.sent()).toEqual([]);
+    expect(controle.sent()).toEqual([]);
   });
 
   it.each([
@@ -74,81 +74,86 @@ describe('_ControleState', () => {
     ['rightDown', 224],
     ['fullDown', 222],
   ] as const)('in pulse mode sends exactly one frame with 200 per touch of %s', async (button, code) => {
-    const c = await openControle();
-    c.state.togglePulse();
-    expect(c.state.pulseImage).toBe('images/ic_btn_pulse_pressed.png');
+    const controle = await openControle();
+    controle.state.togglePulse();
+    expect(controle.state.pulseImage).toBe('images/ic_btn_pulse_pressed.png');
     for (let touchIndex = 0; touchIndex < 2; touchIndex++) {
-      const touch = c.hold(button);
-      expect(c.state.isPressed(button)).toBe(true);
+      const touch = controle.hold(button);
+      expect(controle.state.isPressed(button)).toBe(true);
       await vi.advanceTimersByTimeAsync(1000);
       touch.end(true);
     }
     await vi.advanceTimersByTimeAsync(500);
-    expect(c.sent().map((f) => f.bytes)).toEqual([
+    expect(controle.sent().map((f) => f.bytes)).toEqual([
       [...CODES, code, 200, 0, 0, 0],
       [...CODES, code, 200, 0, 0, 0],
     ]);
   });
 
   it('carries 200 on the ticks after pulse mode is switched on during a hold, and the release still stops', async () => {
-    const c = await openControle();
-    const touch = c.hold('leftUp');
+    const controle = await openControle();
+    const touch = controle.hold('leftUp');
     await vi.advanceTimersByTimeAsync(400);
-    c.state.togglePulse();
+    controle.state.togglePulse();
     await vi.advanceTimersByTimeAsync(300);
     touch.end(true);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(c.sent().map((f) => f.bytes[7])).toEqual([0, 0, 200, 200]);
-    expect(c.state.repeatTimer).toBeUndefined();
+    expect(controle.sent().map((f) => f.bytes[7])).toEqual([0, 0, 200, 200]);
+    expect(controle.state.repeatTimer).toBeUndefined();
   });
 
   it.each([
     [
       'the reconnect prompt',
-      (c: Awaited<ReturnType<typeof openControle>>) => void c.manager.reConnect(c.screen),
+      (controle: Awaited<ReturnType<typeof openControle>>) =>
+        void controle.manager.reConnect(controle.screen),
     ],
-    ['the settings menu', (c: Awaited<ReturnType<typeof openControle>>) => c.state.settingsPressed()],
+    [
+      'the settings menu',
+      (controle: Awaited<ReturnType<typeof openControle>>) => controle.state.settingsPressed(),
+    ],
   ])('stops a held button when %s opens over the screen', async (_what, cover) => {
-    const c = await openControle();
-    c.hold('leftDown');
+    const controle = await openControle();
+    controle.hold('leftDown');
     await vi.advanceTimersByTimeAsync(400);
-    cover(c);
+    cover(controle);
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.state.leftDownPressed).toBe(false);
+    expect(controle.state.leftDownPressed).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(c.sent()).toHaveLength(2);
-    expect(c.state.repeatTimer).toBeUndefined();
+    expect(controle.sent()).toHaveLength(2);
+    expect(controle.state.repeatTimer).toBeUndefined();
   });
 
   it('lets a second held button take the repetition over and leaves none when the last is released', async () => {
-    const c = await openControle();
-    const first = c.hold('leftUp');
+    const controle = await openControle();
+    const first = controle.hold('leftUp');
     await vi.advanceTimersByTimeAsync(200);
-    const second = c.hold('rightUp');
+    const second = controle.hold('rightUp');
     await vi.advanceTimersByTimeAsync(400);
     first.end(true);
     await vi.advanceTimersByTimeAsync(200);
     second.end(true);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(c.sent().map((f) => f.bytes[6])).toEqual([220, 223, 223, 223]);
-    expect(c.state.repeatTimer).toBeUndefined();
+    expect(controle.sent().map((f) => f.bytes[6])).toEqual([220, 223, 223, 223]);
+    expect(controle.state.repeatTimer).toBeUndefined();
   });
 
   it('shows pressed exactly the buttons whose frames go out, and gives the repetition back to the one still held', async () => {
-    const c = await openControle();
-    const mark = c.now();
-    const pressed = () => (['leftUp', 'rightDown', 'fullDown'] as const).filter((b) => c.state.isPressed(b));
-    const left = c.hold('leftUp');
+    const controle = await openControle();
+    const mark = controle.now();
+    const pressed = () =>
+      (['leftUp', 'rightDown', 'fullDown'] as const).filter((b) => controle.state.isPressed(b));
+    const left = controle.hold('leftUp');
     expect(pressed()).toEqual(['leftUp']);
     await vi.advanceTimersByTimeAsync(200);
-    const right = c.hold('rightDown');
+    const right = controle.hold('rightDown');
     // The left button is still under its finger but sends nothing: it does not look held.
     expect(pressed()).toEqual(['rightDown']);
-    c.state.togglePulse();
-    const full = c.hold('fullDown');
+    controle.state.togglePulse();
+    const full = controle.hold('fullDown');
     expect(pressed()).toEqual(['rightDown', 'fullDown']);
     full.end(true);
-    c.state.togglePulse();
+    controle.state.togglePulse();
     expect(pressed()).toEqual(['rightDown']);
     await vi.advanceTimersByTimeAsync(400);
     right.end(true);
@@ -158,7 +163,7 @@ describe('_ControleState', () => {
     expect(pressed()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     // The left repetition resumes timed from the release of the right button, at 600 ms.
-    expect(c.sent(mark).map((f) => [f.bytes[6], f.bytes[7], Math.floor(f.at / 10) * 10])).toEqual([
+    expect(controle.sent(mark).map((f) => [f.bytes[6], f.bytes[7], Math.floor(f.at / 10) * 10])).toEqual([
       [220, 0, 170],
       [222, 200, 200],
       [224, 0, 370],
@@ -166,7 +171,7 @@ describe('_ControleState', () => {
       [220, 0, 770],
       [220, 0, 940],
     ]);
-    expect(c.state.repeatTimer).toBeUndefined();
+    expect(controle.state.repeatTimer).toBeUndefined();
   });
 
   describe('after the page stalled', () => {
@@ -189,36 +194,36 @@ describe('_ControleState', () => {
       ['sends nothing after a lift that happened during the stall', 40, [1]],
     ])('%s', async (_, liftAfterStallMs, slots) => {
       const stall = stallClock();
-      const c = await openControle();
-      const mark = c.now();
-      const touch = c.hold('leftUp');
+      const controle = await openControle();
+      const mark = controle.now();
+      const touch = controle.hold('leftUp');
       await vi.advanceTimersByTimeAsync(300);
       stall(1000);
       await vi.advanceTimersByTimeAsync(liftAfterStallMs);
       touch.end(true);
       await vi.advanceTimersByTimeAsync(2000);
       // Slots of 170 ms after the touch; 170 went out before the stall.
-      expect(c.sent(mark).map((f) => Math.floor(f.at / 170))).toEqual(slots);
-      expect(c.state.repeatTimer).toBeUndefined();
+      expect(controle.sent(mark).map((f) => Math.floor(f.at / 170))).toEqual(slots);
+      expect(controle.state.repeatTimer).toBeUndefined();
     });
   });
 
   it.each([
-    ['a movement button in pulse mode', true, (c: Controle) => c.hold('leftDown'), 1],
-    ['a memory button', false, (c: Controle) => c.state.memoryPressed('btn_mem_three'), 1],
-    ['a movement button repeating', false, (c: Controle) => c.hold('fullDown'), 0],
+    ['a movement button in pulse mode', true, (controle: Controle) => controle.hold('leftDown'), 1],
+    ['a memory button', false, (controle: Controle) => controle.state.memoryPressed('btn_mem_three'), 1],
+    ['a movement button repeating', false, (controle: Controle) => controle.hold('fullDown'), 0],
   ] as const)(
     'ticks and redraws at the touch-down of %s only after its frame went to the central',
     async (_, pulse, touch, writesFirst) => {
       const writesAtTick: number[] = [];
-      const c = await openControle({
+      const controle = await openControle({
         haptics: deferredHaptics(() => void writesAtTick.push(writes.mock.calls.length)),
       });
-      const writes = vi.spyOn(c.sim, 'write');
-      if (pulse) c.state.togglePulse();
+      const writes = vi.spyOn(controle.sim, 'write');
+      if (pulse) controle.state.togglePulse();
       const writesAtRedraw: number[] = [];
-      c.state.subscribe(() => writesAtRedraw.push(writes.mock.calls.length));
-      touch(c);
+      controle.state.subscribe(() => writesAtRedraw.push(writes.mock.calls.length));
+      touch(controle);
       expect(writesAtTick).toEqual([]);
       await vi.advanceTimersByTimeAsync(0);
       expect(writesAtTick).toEqual([writesFirst]);
@@ -227,44 +232,44 @@ describe('_ControleState', () => {
   );
 
   it('follows the link in its indicator: connecting, connected, none after the module drops', async () => {
-    const c = await openControle({ connected: false });
-    const seen: string[] = [c.state.linkState];
-    c.state.subscribe(() => {
-      if (seen.at(-1) !== c.state.linkState) seen.push(c.state.linkState);
+    const controle = await openControle({ connected: false });
+    const seen: string[] = [controle.state.linkState];
+    controle.state.subscribe(() => {
+      if (seen.at(-1) !== controle.state.linkState) seen.push(controle.state.linkState);
     });
-    await c.connect();
-    c.module.powerOff();
+    await controle.connect();
+    controle.module.powerOff();
     await vi.advanceTimersByTimeAsync(100);
     expect(seen).toEqual(['none', 'connecting', 'connected', 'none']);
   });
 
   it('recalls memories once per touch with the pulse byte of the moment, and marks the last one', async () => {
-    const c = await openControle();
-    c.state.memoryPressed('btn_mem_two');
-    expect([c.state.memoryOneImage, c.state.memoryTwoImage, c.state.memoryThreeImage]).toEqual([
-      'images/btn_mem_one.png',
-      'images/ic_btn_mem_two_pressed.png',
-      'images/btn_mem_three.png',
-    ]);
-    c.state.togglePulse();
-    c.state.memoryPressed('btn_mem_three');
-    c.state.memoryPressed('btn_mem_one');
-    c.state.togglePulse();
-    expect(c.state.pulseImage).toBe('images/ic_btn_pulse.png');
+    const controle = await openControle();
+    controle.state.memoryPressed('btn_mem_two');
+    expect([
+      controle.state.memoryOneImage,
+      controle.state.memoryTwoImage,
+      controle.state.memoryThreeImage,
+    ]).toEqual(['images/btn_mem_one.png', 'images/ic_btn_mem_two_pressed.png', 'images/btn_mem_three.png']);
+    controle.state.togglePulse();
+    controle.state.memoryPressed('btn_mem_three');
+    controle.state.memoryPressed('btn_mem_one');
+    controle.state.togglePulse();
+    expect(controle.state.pulseImage).toBe('images/ic_btn_pulse.png');
     await vi.advanceTimersByTimeAsync(500);
-    expect(c.sent().map((f) => f.bytes.slice(6, 8))).toEqual([
+    expect(controle.sent().map((f) => f.bytes.slice(6, 8))).toEqual([
       [230, 0],
       [229, 200],
       [228, 200],
     ]);
-    expect(c.state.memoryOneImage).toBe('images/btn_mem_one_pressed.png');
-    expect(c.state.memoryThreeImage).toBe('images/btn_mem_three.png');
+    expect(controle.state.memoryOneImage).toBe('images/btn_mem_one_pressed.png');
+    expect(controle.state.memoryThreeImage).toBe('images/btn_mem_three.png');
   });
 
   it('leaves the screen open on the back action', async () => {
-    const c = await openControle();
-    c.navigator.back();
-    expect(c.navigator.top).toBe(c.screen);
+    const controle = await openControle();
+    controle.navigator.back();
+    expect(controle.navigator.top).toBe(controle.screen);
   });
 
   it('connects to the stored module after the first frame only when not connected', async () => {
@@ -334,13 +339,13 @@ describe('_ControleState', () => {
   });
 
   it('stops its repetition and lifecycle registration when the screen closes', async () => {
-    const c = await openControle();
-    const observers = c.navigator.lifecycle.observerCount;
-    c.hold('fullDown');
+    const controle = await openControle();
+    const observers = controle.navigator.lifecycle.observerCount;
+    controle.hold('fullDown');
     await vi.advanceTimersByTimeAsync(200);
-    c.state.dispose();
+    controle.state.dispose();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(c.sent()).toHaveLength(1);
-    expect(c.navigator.lifecycle.observerCount).toBe(observers - 1);
+    expect(controle.sent()).toHaveLength(1);
+    expect(controle.navigator.lifecycle.observerCount).toBe(observers - 1);
   });
 });
