@@ -93,6 +93,21 @@ describe('CapacitorBle, native path', () => {
     expect([...new Uint8Array(value.buffer)]).toEqual([1, 2, 44]);
   });
 
+  it("reports the plugin's own write limit as a time-out, like its own; other refusals as they are", async () => {
+    const fake = fakeClient();
+    const central = make(fake);
+    await central.connect(device);
+    const [service] = await central.discoverServices(device);
+    const target = service!.characteristics[0]!;
+    fake.client.write.mockRejectedValueOnce(new Error('Write timeout.'));
+    await expect(central.write(target, new Uint8Array([1]))).rejects.toMatchObject({
+      name: 'BleTimeoutError',
+      message: 'Write timed out after 15 s',
+    });
+    fake.client.write.mockRejectedValueOnce(new Error('Writing characteristic failed with status code 1.'));
+    await expect(central.write(target, new Uint8Array([1]))).rejects.toThrow('status code 1.');
+  });
+
   it('fails a write in flight as soon as the link drops, and reports "disconnected"', async () => {
     const fake = fakeClient();
     const central = make(fake);

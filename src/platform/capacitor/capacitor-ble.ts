@@ -24,6 +24,8 @@ import { WebGatt } from '../web/web-gatt';
  */
 const DISCOVERY_FAILED_IN_CONNECT = ['Starting service discovery failed.', 'Service discovery failed.'];
 const MTU_FAILED_IN_CONNECT = 'Starting requestMtu failed.';
+/** The Android side's own write limit, which it is given as ours. */
+const NATIVE_WRITE_TIMEOUT = 'Write timeout.';
 
 export interface CapacitorBleOptions {
   readonly client?: typeof BleClient;
@@ -295,9 +297,16 @@ export class CapacitorBle implements BleCentral {
             this.knownWebHandle(characteristic) ?? (await this.webHandle(this.webGatt, characteristic));
           return handle.writeValueWithResponse(value);
         }
-        return this.client.write(deviceId, serviceUuid, uuid, new DataView(value.buffer), {
-          timeout: this.writeTimeoutMs,
-        });
+        try {
+          return await this.client.write(deviceId, serviceUuid, uuid, new DataView(value.buffer), {
+            timeout: this.writeTimeoutMs,
+          });
+        } catch (error) {
+          // The plugin's limit is ours and may fire first: the caller hears of a time-out either way.
+          throw errorText(error) === NATIVE_WRITE_TIMEOUT
+            ? new BleTimeoutError('Write', this.writeTimeoutMs)
+            : error;
+        }
       }),
     );
   }
