@@ -359,6 +359,18 @@ describe('accessibility on a phone, screen by screen', () => {
     const connecting = page.getByRole('alertdialog', { name: 'Conectando...' });
     await expect.poll(() => connecting.isVisible(), WAIT).toBe(true);
     expect(await audit(page, { zoomLocked: true })).toEqual([]);
+    // The connecting dot beneath it stands still when less motion is asked for, in the same colour.
+    const dot = page.locator('.controle-link-connecting');
+    await dot.waitFor({ state: 'attached', ...WAIT });
+    const dotLook = () =>
+      dot.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return [style.animationName, style.opacity, style.backgroundColor];
+      });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await dotLook()).toEqual(['none', '1', 'rgb(248, 195, 30)']);
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    expect((await dotLook())[0]).toBe('controle-link-blink');
     await expect.poll(() => snackBar(page, 'Conectado ao Módulo').isVisible(), WAIT).toBe(true);
     expect(await audit(page, { zoomLocked: true })).toEqual([]);
     await expect.poll(() => connecting.count(), WAIT).toBe(0);
