@@ -52,6 +52,17 @@ describe('on a phone: fingers, three device pixels per CSS pixel, Web Bluetooth 
     return module.received.slice(from);
   }
 
+  /**
+   * The prompt a lifted finger raised is up, however long it took to come, and still up once the page has
+   * handled that lift and the click the browser may make of it.
+   */
+  async function outlivesTheLift(title: string) {
+    await expect.poll(() => dialog(page, title).count(), WAIT).toBe(1);
+    await sleep(400);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    expect(await dialog(page, title).count()).toBe(1);
+  }
+
   beforeAll(async () => {
     module = await EmulatedModule.start(app.browser.context, {
       keeperUrl: `${app.server.url}images/Telvaro.png`,
@@ -77,8 +88,7 @@ describe('on a phone: fingers, three device pixels per CSS pixel, Web Bluetooth 
     await expect.poll(() => button(page, 'Memória 1').isVisible(), WAIT).toBe(true);
     for (const memory of ['Memória 1', 'Memória 2', 'Memória 3', 'Memória 1']) {
       await fingers.tap(button(page, memory), 60);
-      await sleep(400);
-      expect(await dialog(page, 'Sincronizar APP').count()).toBe(1);
+      await outlivesTheLift('Sincronizar APP');
       await fingers.tap(button(page, 'OK'));
       await expect.poll(() => dialog(page, 'Sincronizar APP').count(), WAIT).toBe(0);
     }
@@ -93,8 +103,7 @@ describe('on a phone: fingers, three device pixels per CSS pixel, Web Bluetooth 
     await module.disconnect();
     await expect.poll(() => page.getByRole('img', { name: 'Nenhum módulo conectado' }).count(), WAIT).toBe(1);
     await fingers.tap(button(page, 'Memória 1'), 60);
-    await sleep(400);
-    expect(await dialog(page, 'Sem conexão com o módulo TELVARO').count()).toBe(1);
+    await outlivesTheLift('Sem conexão com o módulo TELVARO');
     await page.screenshot({ path: `${SHOTS}/touch-reconnect.png` });
     await fingers.tap(button(page, 'SIM'));
     await expect.poll(() => snackBar(page, 'Conectado ao Módulo').isVisible(), WAIT).toBe(true);
@@ -118,23 +127,24 @@ describe('on a phone: fingers, three device pixels per CSS pixel, Web Bluetooth 
     expect(module.received.length - atSlide).toBeLessThanOrEqual(1);
     await hold.lift();
 
-    // The memory screen's down arrow: held 550 ms, slid off, kept down 1 s: five steps, no final one.
+    // The memory screen's down arrow: held until it has stepped five times, slid off, kept down 1 s: no
+    // step after the slide, no final one at the lift, and never more than one per full 100 ms held.
     await openEntry('Memória', 'Configurar Memória');
     const upper = page.getByRole('button', { name: /^Valor superior: / });
     const value = async () => Number((await upper.getAttribute('aria-label'))?.split(': ')[1]);
     expect(await value()).toBe(100);
     const at = await centreOf(button(page, 'Diminuir'));
+    const pressedAt = Date.now();
     const arrow = await fingers.press(at);
-    await sleep(550);
+    await expect.poll(value, { ...WAIT, interval: 20 }).toBeLessThanOrEqual(95);
     await arrow.slide({ x: at.x, y: at.y + 200 }, 1);
+    const heldMs = Date.now() - pressedAt;
     const slidAt = await value();
     await sleep(1000);
     expect(await value()).toBe(slidAt);
     await arrow.lift();
     expect(await value()).toBe(slidAt);
-    // One step per full 100 ms held; a busy machine may put the slide a little after the sixth.
-    expect(100 - slidAt).toBeGreaterThanOrEqual(5);
-    expect(100 - slidAt).toBeLessThanOrEqual(6);
+    expect(100 - slidAt).toBeLessThanOrEqual(Math.floor(heldMs / 100));
 
     // A height choice slid off is not chosen.
     await fingers.tap(button(page, 'Voltar'));

@@ -32,6 +32,8 @@ function roundOverlap(a: Box, b: Box): boolean {
 /** A new window size, once drawn: the screen is fitted in the frame that follows a resize. */
 async function resize(page: Page, width: number, height: number) {
   await page.setViewportSize({ width, height });
+  // The page may learn of the new size a little later on a busy machine; the frame after that one counts.
+  await page.waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [width, height], WAIT);
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
