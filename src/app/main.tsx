@@ -3,10 +3,10 @@ import { Capacitor } from '@capacitor/core';
 import { render } from 'preact';
 import { BluetoothManager } from '../link/bluetooth-manager';
 import type { BleCentral } from '../platform/ble';
-import { CapacitorFiles } from '../platform/capacitor/capacitor-files';
 import { capacitorHaptics } from '../platform/capacitor/capacitor-haptics';
 import { CapacitorPermissions } from '../platform/capacitor/capacitor-permissions';
 import { CapacitorScreenAwake } from '../platform/capacitor/capacitor-screen-awake';
+import { lazyFiles } from '../platform/lazy-files';
 import { WebScreenAwake } from '../platform/screen-awake';
 import { webHaptics } from '../platform/web/web-haptics';
 import { WebPermissions } from '../platform/web/web-permissions';
@@ -32,6 +32,12 @@ if (import.meta.env.MODE !== 'android' && platform.ble === 'sim') {
     .then((panel) => panel.mountSimPanel(platform.preferences));
 }
 
+// The page's address as it is now: assets are read relative to it whenever the manual is first opened.
+const baseUrl = document.baseURI;
+const files = lazyFiles(() =>
+  import('../platform/capacitor/capacitor-files').then(({ CapacitorFiles }) => new CapacitorFiles(baseUrl)),
+);
+
 function screenDeps(ble: BleCentral): ScreenDeps {
   const deps: ScreenDeps = {
     // The one link manager of the process, with the platform chosen once at start-up.
@@ -40,7 +46,7 @@ function screenDeps(ble: BleCentral): ScreenDeps {
     bleKind: platform.ble,
     permissions: Capacitor.isNativePlatform() ? new CapacitorPermissions() : new WebPermissions(),
     preferences: platform.preferences,
-    files: new CapacitorFiles(),
+    files,
     haptics: Capacitor.isNativePlatform() ? capacitorHaptics() : webHaptics(),
     controleRoute: () => controleRoute(deps),
   };
