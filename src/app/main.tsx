@@ -1,4 +1,7 @@
 import './frame-guard';
+// Second, before the rest of the app: it asks for the link lock, which the browser grants slowly while a
+// page loads.
+import './link-turn';
 import { Capacitor } from '@capacitor/core';
 import { render } from 'preact';
 import { BluetoothManager } from '../link/bluetooth-manager';
@@ -15,6 +18,7 @@ import type { ScreenDeps } from '../screens/screen-deps';
 import { bindPlatform } from '../ui';
 import { installErrorReport } from './error-report';
 import { keepAwakeWhileDriving } from './keep-awake';
+import { linkTurn } from './link-turn';
 import { whenThisTabHoldsTheLink } from './other-tab';
 import { createPlatform } from './platform';
 import { createNavigator, MyApp, SettingsUnreadable, settingsUnsavedSnackBar } from './root';
@@ -86,5 +90,5 @@ const stopWatching = platform.updates?.onWaiting(() => {
   });
 });
 // A real module takes orders from one tab at a time.
-if (platform.linkLock) void whenThisTabHoldsTheLink(platform.linkLock, host, () => void start());
+if (linkTurn) void whenThisTabHoldsTheLink(linkTurn, host, () => void start());
 else void start();

@@ -2,12 +2,17 @@ import { render } from 'preact';
 import type { LinkLock } from '../platform/web/link-lock';
 
 /**
- * Runs `start` once this tab holds the link. Until then the page says that another tab has the app open
- * and offers to take it over; a tab that loses the link to another reloads into that notice, which also
- * drops its connection to the module.
+ * Runs `start` once this tab holds the link (`held`: whether the first attempt got it). Until then the
+ * page says that another tab has the app open and offers to take it over; a tab that loses the link to
+ * another reloads into that notice, which also drops its connection to the module.
  */
-export async function whenThisTabHoldsTheLink(lock: LinkLock, host: HTMLElement, start: () => void) {
-  if (await lock.tryHold()) {
+export async function whenThisTabHoldsTheLink(
+  turn: { readonly lock: LinkLock; readonly held: Promise<boolean> },
+  host: HTMLElement,
+  start: () => void,
+) {
+  const { lock } = turn;
+  if (await turn.held) {
     start();
     return;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseBle } from './platform';
+import { chooseBle } from './ble-choice';
 
 describe('the central a browser page drives', () => {
   it.each([

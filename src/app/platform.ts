@@ -1,30 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { TELVARO_SERVICE_UUID } from '../link/opcodes';
-import type { BleCentral, BleKind } from '../platform/ble';
+import type { BleCentral } from '../platform/ble';
 import { CapacitorBle } from '../platform/capacitor/capacitor-ble';
 import { CapacitorPreferenceBackend } from '../platform/capacitor/capacitor-preferences';
 import { MANIFEST_ORIENTATION, type OrientationLock, WebOrientationLock } from '../platform/orientation';
 import { createPreferenceProvider, type PreferenceProvider } from '../platform/preferences';
 import { type AppUpdates, ServiceWorkerUpdates } from '../platform/web/app-update';
-import { type LinkLock, WebLinkLock } from '../platform/web/link-lock';
 import { LocalStoragePreferenceBackend } from '../platform/web/local-storage-preferences';
-
-export type BleChoice = BleKind;
-
-/**
- * The one place that picks real or simulated platforms: native in the app; in a browser `?ble=web` or
- * `?ble=sim`, and otherwise the browser's Bluetooth, except on the start command's demo page (the
- * development server), where the plain address is the simulated module.
- */
-export function chooseBle(
-  search: string = globalThis.location?.search ?? '',
-  demoPage: boolean = import.meta.env.DEV,
-): BleChoice {
-  if (Capacitor.isNativePlatform()) return 'native';
-  const asked = new URLSearchParams(search).get('ble');
-  if (asked === 'web' || asked === 'sim') return asked;
-  return demoPage ? 'sim' : 'web';
-}
+import { type BleChoice, chooseBle } from './ble-choice';
 
 /**
  * The BLE central for `choice`; in sim mode the simulated central is also published for tests and the
@@ -47,18 +30,12 @@ export interface AppPlatform {
    * demo page nor in the Android app, which has its files on the phone and updates through its store.
    */
   readonly updates: AppUpdates | undefined;
-  /** Only on the browser's Bluetooth, whose module every tab of the origin could reach. */
-  readonly linkLock: LinkLock | undefined;
 }
 
 export function createPlatform(): AppPlatform {
   const ble = chooseBle();
   return {
     ble,
-    linkLock:
-      ble === 'web' && globalThis.navigator?.locks
-        ? new WebLinkLock(navigator.locks, () => location.reload())
-        : undefined,
     bleCentral: createBleCentral(ble),
     // SharedPreferences through the plugin on Android; in a browser the same entries read straight from
     // localStorage.

@@ -1,0 +1,15 @@
+import { WebLinkLock } from '../platform/web/link-lock';
+import { chooseBle } from './ble-choice';
+
+/**
+ * Only the browser's Bluetooth needs the link lock: its module is within reach of every tab of the
+ * origin. It is asked for as soon as the entry starts, before the rest of the app is evaluated: while a
+ * page loads the browser takes several milliseconds to answer.
+ */
+const linkLock =
+  chooseBle() === 'web' && globalThis.navigator?.locks
+    ? new WebLinkLock(navigator.locks, () => location.reload())
+    : undefined;
+
+/** The lock and whether this tab got it at once; none where the app needs no lock. */
+export const linkTurn = linkLock ? { lock: linkLock, held: linkLock.tryHold() } : undefined;
