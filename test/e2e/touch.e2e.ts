@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { button, heading, installationCodes, SHOTS, snackBar, useBuiltApp, WAIT } from './support/app';
 import { firstPage } from './support/browser';
@@ -86,12 +86,28 @@ describe('on a phone: fingers, three device pixels per CSS pixel, Web Bluetooth 
     await page.evaluate(() => localStorage.removeItem('CapacitorStorage.lastConnectedDeviceId'));
     await page.goto(url());
     await expect.poll(() => button(page, 'Memória 1').isVisible(), WAIT).toBe(true);
-    for (const memory of ['Memória 1', 'Memória 2', 'Memória 3', 'Memória 1']) {
-      await fingers.tap(button(page, memory), 60);
+    const refused: string[] = [];
+    const onLine = (line: ConsoleMessage) => {
+      if (line.text().endsWith('] Failed to reconnect.')) refused.push(line.text());
+    };
+    page.on('console', onLine);
+    // A held movement button's first tick is an order too.
+    const orders: [string, number][] = [
+      ['Memória 1', 60],
+      ['Memória 2', 60],
+      ['Memória 3', 60],
+      ['Memória 1', 0],
+      ['Subir esquerda', 400],
+    ];
+    for (const [order, holdMs] of orders) {
+      const before = refused.length;
+      await fingers.tap(button(page, order), holdMs);
       await outlivesTheLift('Sincronizar APP');
+      await expect.poll(() => refused.length - before, WAIT).toBe(1);
       await fingers.tap(button(page, 'OK'));
       await expect.poll(() => dialog(page, 'Sincronizar APP').count(), WAIT).toBe(0);
     }
+    page.off('console', onLine);
     // A tap outside still closes it.
     await fingers.tap(button(page, 'Memória 2'));
     await expect.poll(() => dialog(page, 'Sincronizar APP').count(), WAIT).toBe(1);
