@@ -1,5 +1,5 @@
 import type { ScreenDeps } from '../screens/screen-deps';
-import { DIALOG_GREY, Navigator, NavigatorView, type StyledSnackBar, WHITE } from '../ui';
+import { DIALOG_GREY, Navigator, NavigatorView, NoticePage, type StyledSnackBar, WHITE } from '../ui';
 import {
   RETRY_LABEL,
   SETTINGS_UNREADABLE_BODY,
@@ -32,12 +32,12 @@ export function MyApp(props: { navigator: Navigator }) {
 
 export function SettingsUnreadable(props: { onRetry: () => void }) {
   return (
-    <div class="startup-failure" role="alert">
+    <NoticePage class="startup-failure">
       <h1>{SETTINGS_UNREADABLE_TITLE}</h1>
       <p>{SETTINGS_UNREADABLE_BODY}</p>
       <button type="button" onClick={props.onRetry}>
         {RETRY_LABEL}
       </button>
-    </div>
+    </NoticePage>
   );
 }

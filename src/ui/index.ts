@@ -38,6 +38,7 @@ export {
   Icon,
   ImagePad,
   NavigatorView,
+  NoticePage,
   Spinner,
   TapArea,
   TitleBar,

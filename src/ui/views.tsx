@@ -45,6 +45,19 @@ function setViewportZoom(allowed: boolean): void {
   meta?.setAttribute('content', allowed ? VIEWPORT : `${VIEWPORT}, maximum-scale=1, user-scalable=no`);
 }
 
+/**
+ * A page shown instead of the navigator (a start-up notice): a landmark of its own, and zoomable like
+ * every screen but the main one, which the page starts locked for.
+ */
+export function NoticePage(props: { class: string; children: ComponentChildren }) {
+  useEffect(() => setViewportZoom(true), []);
+  return (
+    <main class={props.class}>
+      <div role="alert">{props.children}</div>
+    </main>
+  );
+}
+
 function RouteView(props: { route: Route; navigator: Navigator; covered: boolean; hidden: boolean }) {
   const { route, navigator, covered, hidden } = props;
   useEffect(() => navigator.scheduleFrame(() => route.frameDrawn()), [route, navigator]);

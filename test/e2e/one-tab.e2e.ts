@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { button, heading, SHOTS, WAIT } from './support/app';
+import { audit } from './support/axe';
 import { type PhoneTab, useBuiltAppOnPhone } from './support/phone';
 
 const NOTICE = 'Aberto em outra aba';
@@ -32,6 +33,7 @@ describe('two tabs of the app on a real module', () => {
       true,
     );
     expect(await button(second.page, 'Subir esquerda').count()).toBe(0);
+    expect(await audit(second.page)).toEqual([]);
     await second.page.screenshot({ path: `${SHOTS}/other-tab.png` });
 
     // The first tab saves a setting; the second takes the link over and shows it.
