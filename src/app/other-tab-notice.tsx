@@ -4,12 +4,11 @@ import { OTHER_TAB_BODY, OTHER_TAB_TAKE_OVER, OTHER_TAB_TITLE } from './texts';
 /** Loaded only when another tab holds the link. */
 export function OtherTabNotice(props: { onTakeOver: () => void }) {
   return (
-    <NoticePage class="other-tab">
-      <h1>{OTHER_TAB_TITLE}</h1>
-      <p>{OTHER_TAB_BODY}</p>
-      <button type="button" onClick={props.onTakeOver}>
-        {OTHER_TAB_TAKE_OVER}
-      </button>
-    </NoticePage>
+    <NoticePage
+      class="other-tab"
+      title={OTHER_TAB_TITLE}
+      body={OTHER_TAB_BODY}
+      action={{ label: OTHER_TAB_TAKE_OVER, onPress: props.onTakeOver }}
+    />
   );
 }

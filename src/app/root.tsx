@@ -32,12 +32,11 @@ export function MyApp(props: { navigator: Navigator }) {
 
 export function SettingsUnreadable(props: { onRetry: () => void }) {
   return (
-    <NoticePage class="startup-failure">
-      <h1>{SETTINGS_UNREADABLE_TITLE}</h1>
-      <p>{SETTINGS_UNREADABLE_BODY}</p>
-      <button type="button" onClick={props.onRetry}>
-        {RETRY_LABEL}
-      </button>
-    </NoticePage>
+    <NoticePage
+      class="startup-failure"
+      title={SETTINGS_UNREADABLE_TITLE}
+      body={SETTINGS_UNREADABLE_BODY}
+      action={{ label: RETRY_LABEL, onPress: props.onRetry }}
+    />
   );
 }

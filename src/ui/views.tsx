@@ -49,11 +49,22 @@ function setViewportZoom(allowed: boolean): void {
  * A page shown instead of the navigator (a start-up notice): a landmark of its own, and zoomable like
  * every screen but the main one, which the page starts locked for.
  */
-export function NoticePage(props: { class: string; children: ComponentChildren }) {
+export function NoticePage(props: {
+  class: string;
+  title: string;
+  body: string;
+  action: { label: string; onPress: () => void };
+}) {
   useEffect(() => setViewportZoom(true), []);
   return (
     <main class={props.class}>
-      <div role="alert">{props.children}</div>
+      <div role="alert">
+        <h1>{props.title}</h1>
+        <p>{props.body}</p>
+        <button type="button" onClick={props.action.onPress}>
+          {props.action.label}
+        </button>
+      </div>
     </main>
   );
 }
