@@ -66,6 +66,12 @@ const FILES = ${JSON.stringify(files.map((file) => `./${file}`))};
 // A new version waits until no page of the old one is open (an open page may still load a chunk of its
 // own version, which only the old cache holds), or until the user asks for it.
 self.addEventListener('install', (event) => {
+  // Where the browser can, the files are read from the cache without starting this script at all (a miss
+  // goes to the network); the page itself still comes through the fetch handler below, network-first.
+  event.addRoutes?.([
+    { condition: { requestMode: 'navigate' }, source: 'fetch-event' },
+    { condition: { requestMethod: 'GET', urlPattern: { pathname: '/*' } }, source: 'cache' },
+  ]);
   event.waitUntil(
     // Past the browser's HTTP cache, so that the files are this version's.
     caches.open(CACHE).then((cache) => cache.addAll(FILES.map((file) => new Request(file, { cache: 'reload' })))),
