@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -122,6 +123,41 @@ self.addEventListener('fetch', (event) => {
 `;
 }
 
+/** Where the page's markup holds the app: the main screen's first picture goes in it. */
+const APP_HOST = '<div id="app"></div>';
+
+/**
+ * The main screen's first picture (src/app/first-screen.tsx), rendered by the app's own views in a
+ * server-side module runner of its own, so that the picture is always the screen the app draws.
+ */
+async function renderFirstScreen(root: string): Promise<string> {
+  const { createServer } = await import('vite');
+  // A cache of its own: a development server running meanwhile keeps its own.
+  const cacheDir = mkdtempSync(join(tmpdir(), 'telvaro-first-screen-'));
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    cacheDir,
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const module = await server.ssrLoadModule('/src/app/first-screen.tsx');
+    return (module.firstScreenMarkup as () => string)();
+  } finally {
+    await server.close();
+    rmSync(cacheDir, { recursive: true, force: true });
+  }
+}
+
+/** Lays the main screen's first picture into the page's app host. */
+export function withFirstScreen(html: string, firstScreen: string): string {
+  if (!html.includes(APP_HOST)) throw new Error(`the page has no ${APP_HOST} for the first screen`);
+  return html.replace(APP_HOST, `<div id="app">${firstScreen}</div>`);
+}
+
 export function webApp(copiedDirs: readonly string[]): Plugin {
   let root = process.cwd();
   return {
@@ -132,11 +168,14 @@ export function webApp(copiedDirs: readonly string[]): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => ({
+      handler: async (html) => ({
         // The policy right after the charset, before anything it governs.
-        html: html.replace(
-          /(<meta charset="utf-8"\s*\/?>)/i,
-          `$1\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+        html: withFirstScreen(
+          html.replace(
+            /(<meta charset="utf-8"\s*\/?>)/i,
+            `$1\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+          ),
+          await renderFirstScreen(root),
         ),
         tags: [
           { tag: 'link', attrs: { rel: 'manifest', href: './manifest.webmanifest' }, injectTo: 'head' },

@@ -3,7 +3,6 @@ import './frame-guard';
 // page loads.
 import './link-turn';
 import { Capacitor } from '@capacitor/core';
-import { render } from 'preact';
 import { BluetoothManager } from '../link/bluetooth-manager';
 import type { BleCentral } from '../platform/ble';
 import { capacitorHaptics } from '../platform/capacitor/capacitor-haptics';
@@ -16,6 +15,7 @@ import { WebPermissions } from '../platform/web/web-permissions';
 import { controleRoute } from '../screens/controle/controle';
 import type { ScreenDeps } from '../screens/screen-deps';
 import { bindPlatform } from '../ui';
+import { drawInHost } from './app-host';
 import { installErrorReport } from './error-report';
 import { keepAwakeWhileDriving } from './keep-awake';
 import { linkTurn } from './link-turn';
@@ -71,13 +71,13 @@ const start = () =>
           ready.manager,
           Capacitor.isNativePlatform() ? new CapacitorScreenAwake() : new WebScreenAwake(),
         );
-        render(<MyApp navigator={navigator} />, host);
+        drawInHost(<MyApp navigator={navigator} />, host);
         // After the first frame, when the home screen's view is there to show it.
         const home = navigator.top;
         if (settingsUnsaved) home.addPostFrameCallback(() => home.showSnackBar(settingsUnsavedSnackBar()));
       });
     },
-    showLoadFailure: (retry) => render(<SettingsUnreadable onRetry={retry} />, host),
+    showLoadFailure: (retry) => drawInHost(<SettingsUnreadable onRetry={retry} />, host),
   });
 // A browser tab cannot lock the orientation: a phone turned sideways gets a hint to turn it upright.
 if (platform.ble !== 'native')

@@ -1,5 +1,5 @@
-import { render } from 'preact';
 import type { LinkLock } from '../platform/web/link-lock';
+import { drawInHost } from './app-host';
 
 /**
  * Runs `start` once this tab holds the link (`held`: whether the first attempt got it). Until then the
@@ -17,8 +17,8 @@ export async function whenThisTabHoldsTheLink(
     return;
   }
   const { OtherTabNotice } = await import('./other-tab-notice');
-  render(<OtherTabNotice onTakeOver={() => lock.takeOver()} />, host);
+  drawInHost(<OtherTabNotice onTakeOver={() => lock.takeOver()} />, host);
   await lock.waitForTurn();
-  render(null, host);
+  drawInHost(null, host);
   start();
 }

@@ -288,7 +288,6 @@ export function ImagePad(props: {
       class={props.class ? `ui-pad ${props.class}` : 'ui-pad'}
       aria-label={props.label}
       aria-pressed={props.pressed}
-      style={{ width: `${props.width}px`, height: `${props.height}px` }}
       {...padProps(props.scope, props.handlers)}
     >
       <img src={props.src} alt="" width={props.width} height={props.height} draggable={false} />

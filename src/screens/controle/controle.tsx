@@ -1,4 +1,4 @@
-import { ImagePad, useStateObject } from '../../ui';
+import { ImagePad, type TouchScope, useStateObject } from '../../ui';
 import type { Route, RouteOptions } from '../../ui/navigator';
 import { loadFailedDialog } from '../load-failure';
 import type { ScreenDeps } from '../screen-deps';
@@ -7,10 +7,12 @@ import { useFitScale } from './fit';
 import { CONTROLE_LABELS, LINK_STATE_LABELS, SIMULATED_MODULE_BADGE } from './texts';
 import './controle.css';
 
+export const CONTROLE_ROUTE_NAME = 'Controle';
+
 /** The main control screen as a route: it refuses every back action and never zooms. */
 export function controleRoute(deps: ScreenDeps): RouteOptions {
   return {
-    name: 'Controle',
+    name: CONTROLE_ROUTE_NAME,
     onBack: () => false,
     zoomLocked: true,
     build: (route) => <Controle deps={deps} route={route} />,
@@ -35,6 +37,22 @@ function openSettings(deps: ScreenDeps, route: Route): void {
   );
 }
 
+/** What the main screen's view reads of its state, and the actions its controls start. */
+export type ControleFace = Pick<
+  _ControleState,
+  | 'isPressed'
+  | 'movePad'
+  | 'memoryPressed'
+  | 'togglePulse'
+  | 'settingsPressed'
+  | 'pulseImage'
+  | 'pulseMode'
+  | 'memoryOneImage'
+  | 'memoryTwoImage'
+  | 'memoryThreeImage'
+  | 'linkState'
+>;
+
 export function Controle(props: { deps: ScreenDeps; route: Route }) {
   const { deps, route } = props;
   const state = useStateObject(
@@ -49,7 +67,12 @@ export function Controle(props: { deps: ScreenDeps; route: Route }) {
       }),
     (created) => created.open(),
   );
-  const scope = route.touches;
+  return <ControleView face={state} scope={route.touches} simulated={deps.bleKind === 'sim'} />;
+}
+
+/** The main screen as drawn from `face`: the live screen, and the page's first picture of it. */
+export function ControleView(props: { face: ControleFace; scope: TouchScope; simulated: boolean }) {
+  const { face: state, scope } = props;
   const frame = useFitScale<HTMLElement>();
 
   const move = (button: MoveButton, normal: string, pressed: string, size: number) => (
@@ -78,7 +101,7 @@ export function Controle(props: { deps: ScreenDeps; route: Route }) {
   return (
     <main class="controle" ref={frame}>
       <div class="controle-stage">
-        {deps.bleKind === 'sim' && (
+        {props.simulated && (
           // Laid over the top margin, out of the flow: it moves no control.
           <span class="controle-sim-badge" role="note">
             {SIMULATED_MODULE_BADGE}

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { withFirstScreen } from '../../scripts/web-app-plugin';
+import { CONTROLE_LABELS } from '../screens/controle/texts';
+import { FIRST_SCREEN_CLASS } from './app-host';
+import { firstScreenMarkup } from './first-screen';
+
+describe("the page's own picture of the main screen", () => {
+  const markup = firstScreenMarkup();
+
+  it('holds every control of the main screen, at rest, with its image', () => {
+    for (const label of Object.values(CONTROLE_LABELS)) expect(markup).toContain(`aria-label="${label}"`);
+    expect(markup.match(/<button /g)).toHaveLength(Object.keys(CONTROLE_LABELS).length);
+    expect(markup.match(/<img /g)).toHaveLength(Object.keys(CONTROLE_LABELS).length + 1);
+    expect(markup).not.toContain('aria-pressed="true"');
+    expect(markup).not.toContain('_pressed.png');
+  });
+
+  it('is inert and hidden from assistive technology, and has nothing the page policy would drop', () => {
+    expect(markup).toMatch(new RegExp(`^<div class="${FIRST_SCREEN_CLASS}" inert aria-hidden="true">`));
+    // No handler can come with markup; inline styles and scripts the policy refuses.
+    expect(markup).not.toMatch(/\sstyle=|\son[a-z]+=|<script/i);
+  });
+
+  it('goes into the app host of the page, which must be there', () => {
+    const page = '<body>\n    <div id="app"></div>\n  </body>';
+    expect(withFirstScreen(page, markup)).toBe(`<body>\n    <div id="app">${markup}</div>\n  </body>`);
+    expect(() => withFirstScreen('<body><main></main></body>', markup)).toThrow(/no <div id="app">/);
+  });
+});

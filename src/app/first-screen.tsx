@@ -1,0 +1,39 @@
+import { renderToString } from 'preact-render-to-string';
+import { CONTROLE_ROUTE_NAME, type ControleFace, ControleView } from '../screens/controle/controle';
+import { IMAGES } from '../screens/controle/controle-state';
+import { Navigator, NavigatorView } from '../ui';
+import { FIRST_SCREEN_CLASS } from './app-host';
+
+/** The main screen before any touch or connection: nothing pressed, pulse off, no module linked. */
+const FIRST_FACE: ControleFace = {
+  isPressed: () => false,
+  movePad: () => ({}),
+  memoryPressed: () => {},
+  togglePulse: () => {},
+  settingsPressed: () => {},
+  pulseImage: IMAGES.pulse,
+  pulseMode: false,
+  memoryOneImage: IMAGES.memoryOne,
+  memoryTwoImage: IMAGES.memoryTwo,
+  memoryThreeImage: IMAGES.memoryThree,
+  linkState: 'none',
+};
+
+/**
+ * The main screen as the page's own markup, drawn by the app's views at build time: the page shows it
+ * with its first frame, before any script has run. It is only a picture: inert, hidden from assistive
+ * technology, and replaced whole by the app once the app holds the link and its settings. A touch on it
+ * moves nothing, and nothing of it is kept for later.
+ */
+export function firstScreenMarkup(): string {
+  const navigator = new Navigator({
+    home: {
+      name: CONTROLE_ROUTE_NAME,
+      build: (route) => <ControleView face={FIRST_FACE} scope={route.touches} simulated={false} />,
+    },
+  });
+  const markup = renderToString(<NavigatorView navigator={navigator} />);
+  // The page's content policy drops inline styles of its markup: such a picture would not be the screen.
+  if (/\sstyle=/.test(markup)) throw new Error('the first screen has inline styles, which the page drops');
+  return `<div class="${FIRST_SCREEN_CLASS}" inert aria-hidden="true">${markup}</div>`;
+}

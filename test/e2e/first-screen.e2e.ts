@@ -1,0 +1,173 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { button, useBuiltApp, WAIT } from './support/app';
+import { firstPage, PHONE_SCREEN } from './support/browser';
+import { controlBoxes, useBuiltAppOnPhone } from './support/phone';
+import { centreOf, pairByTouch, TouchScreen } from './support/touch';
+import { EmulatedModule } from './support/webble';
+
+/** The page's own picture of the main screen, until the app takes over. */
+const PICTURE = '#app > .app-first-screen';
+const pictured = (page: Page, name: string) => page.locator(`${PICTURE} [aria-label="${name}"]`);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The app has the screen: the picture is gone and the app's navigator is in the host. */
+const appTookOver = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      document.querySelector('#app > .app-first-screen') === null &&
+      document.querySelector('#app > .ui-navigator [data-route="Controle"]') !== null,
+    undefined,
+    WAIT,
+  );
+
+/** The image each control of the main screen shows, by accessible name. */
+const controlImages = (page: Page) =>
+  page.evaluate(() =>
+    Object.fromEntries(
+      [...document.querySelectorAll('[data-route="Controle"] button[aria-label]')].map((control) => [
+        control.getAttribute('aria-label'),
+        control.querySelector('img')?.getAttribute('src'),
+      ]),
+    ),
+  );
+
+describe('the main screen drawn by the page itself, before any script has run', () => {
+  const app = useBuiltAppOnPhone();
+
+  /** A page of the built app in a phone of `width` × `height`, with scripts off or on. */
+  async function open(width: number, height: number, javaScriptEnabled: boolean, address: string) {
+    const context = await app.phone.browser.newContext({
+      viewport: { width, height },
+      ...PHONE_SCREEN,
+      javaScriptEnabled,
+    });
+    onTestFinished(() => context.close());
+    const page = await context.newPage();
+    await page.goto(`${app.server.url}${address}`);
+    return page;
+  }
+
+  it.each([
+    ['a tall phone', 412, 860],
+    ['a 360 × 740 phone', 360, 740],
+    ['a tablet upright', 800, 1280],
+    ['a tablet in landscape', 1280, 800],
+  ])(
+    '%s (%d × %d): every control where the app then draws it, with the same image',
+    async (_name, width, height) => {
+      const still = await open(width, height, false, '?ble=web');
+      await expect.poll(() => pictured(still, 'Memória 2').isVisible(), WAIT).toBe(true);
+      const live = await open(width, height, true, '?ble=web');
+      await appTookOver(live);
+      await button(live, 'Memória 2').waitFor(WAIT);
+      expect(await controlBoxes(still)).toEqual(await controlBoxes(live));
+      expect(await controlImages(still)).toEqual(await controlImages(live));
+    },
+  );
+
+  it.each([
+    ['a 360 × 640 phone less its bars', 360, 568],
+    ['the smallest window', 320, 480],
+    ['a phone turned sideways', 800, 360],
+  ])('%s (%d × %d): no picture where the screen must be scaled to fit', async (_name, width, height) => {
+    const still = await open(width, height, false, '?ble=web');
+    expect(await pictured(still, 'Subir esquerda').count()).toBe(1);
+    expect(await pictured(still, 'Subir esquerda').isVisible()).toBe(false);
+  });
+
+  it("shows every button from its first frame with them through the app's, in the same place", async () => {
+    const page = await open(412, 860, true, '?ble=web');
+    // Every animation frame from the page's start: the buttons with their image loaded, and where one is.
+    await page.addInitScript(() => {
+      const frames: { complete: number; picture: boolean; x?: number; y?: number }[] = [];
+      (globalThis as unknown as { frames: typeof frames }).frames = frames;
+      const record = () => {
+        const images = [...document.querySelectorAll<HTMLImageElement>('#app .controle .ui-pad img')];
+        const box = document.querySelector('#app [aria-label="Subir esquerda"]')?.getBoundingClientRect();
+        frames.push({
+          complete: images.filter((image) => image.complete && image.naturalWidth > 0).length,
+          picture: document.querySelector('#app > .app-first-screen') !== null,
+          x: box?.x,
+          y: box?.y,
+        });
+        if (frames.length < 600) requestAnimationFrame(record);
+      };
+      requestAnimationFrame(record);
+    });
+    await page.reload();
+    await appTookOver(page);
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 500)));
+    type Frame = { complete: number; picture: boolean; x?: number; y?: number };
+    const frames = await page.evaluate(() => (globalThis as unknown as { frames: Frame[] }).frames);
+    const first = frames.findIndex((frame) => frame.complete === 10);
+    expect(first).toBeGreaterThanOrEqual(0);
+    const shown = frames.slice(first);
+    // The page's picture showed the buttons before the app took over, and no frame since lacked one.
+    expect(shown[0]).toMatchObject({ picture: true });
+    expect(shown.some((frame) => !frame.picture)).toBe(true);
+    expect(shown.filter((frame) => frame.complete !== 10)).toEqual([]);
+    expect(new Set(shown.map((frame) => JSON.stringify([frame.x, frame.y]))).size).toBe(1);
+  });
+});
+
+describe('a touch on the picture, on Web Bluetooth (Chromium BLE emulation)', () => {
+  const app = useBuiltApp({ phone: true });
+  let module: EmulatedModule;
+  let page: Page;
+  let fingers: TouchScreen;
+
+  beforeAll(async () => {
+    module = await EmulatedModule.start(app.browser.context, {
+      keeperUrl: `${app.server.url}images/Telvaro.png`,
+    });
+    page = await firstPage(app.browser.context);
+    fingers = await TouchScreen.of(page);
+    await page.goto(`${app.server.url}?ble=web`);
+    await button(page, 'Configurações').waitFor(WAIT);
+    await pairByTouch(page, fingers, module.address);
+  });
+  afterAll(async () => {
+    await fingers?.close();
+    await module?.close();
+  });
+
+  it('moves nothing, even held while the app takes over and connects; the next touch does', async () => {
+    const raises = (from: number) => module.received.slice(from).filter((frame) => frame[6] === 220);
+    // The worker would serve the app's script from its cache; without it the script comes from the host,
+    // where the test holds it back while the picture shows.
+    await page.evaluate(async () => {
+      for (const registration of await navigator.serviceWorker.getRegistrations())
+        await registration.unregister();
+    });
+    let letScriptGo = () => {};
+    const scriptHeld = new Promise<void>((resolve) => {
+      letScriptGo = resolve;
+    });
+    await page.route(/\/static\/index-[^/]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      await scriptHeld;
+      await route.fulfill({ response });
+    });
+    onTestFinished(() => page.unrouteAll());
+    const from = module.received.length;
+    await page.goto(`${app.server.url}?ble=web`, { waitUntil: 'commit' });
+    await expect.poll(() => pictured(page, 'Subir esquerda').isVisible(), WAIT).toBe(true);
+
+    const finger = await fingers.press(await centreOf(pictured(page, 'Subir esquerda')));
+    await sleep(300);
+    letScriptGo();
+    await appTookOver(page);
+    await expect.poll(() => page.getByRole('img', { name: 'Módulo conectado' }).isVisible(), WAIT).toBe(true);
+    // Several repetition periods with the finger still on the button, now the app's.
+    await sleep(700);
+    expect(raises(from)).toEqual([]);
+    await finger.lift();
+    await sleep(300);
+    expect(raises(from)).toEqual([]);
+
+    const hold = await fingers.press(button(page, 'Subir esquerda'));
+    await expect.poll(() => raises(from).length, WAIT).toBeGreaterThanOrEqual(2);
+    await hold.lift();
+  });
+});
