@@ -68,9 +68,10 @@ const FILES = ${JSON.stringify(files.map((file) => `./${file}`))};
 // own version, which only the old cache holds), or until the user asks for it.
 self.addEventListener('install', (event) => {
   // Where the browser can, the files are read from the cache without starting this script at all (a miss
-  // goes to the network); the page itself still comes through the fetch handler below, network-first.
+  // goes to the network). The page races the host against the fetch handler below: online the host's page
+  // comes straight from the network; offline, or on an error from the host, the handler's copy is taken.
   event.addRoutes?.([
-    { condition: { requestMode: 'navigate' }, source: 'fetch-event' },
+    { condition: { requestMode: 'navigate' }, source: 'race-network-and-fetch-handler' },
     { condition: { requestMethod: 'GET', urlPattern: { pathname: '/*' } }, source: 'cache' },
   ]);
   event.waitUntil(

@@ -1,7 +1,7 @@
 import { readdirSync, renameSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { button, heading, SHOTS, WAIT } from './support/app';
 import { launchPhone, type Phone, type PhoneTab } from './support/phone';
 import { type StaticServer, serveDist } from './support/server';
@@ -35,6 +35,17 @@ describe('a damaged copy of the app', () => {
     await page.reload();
     await expect.poll(() => button(page, 'Subir esquerda').isVisible(), WAIT).toBe(true);
     await context.setOffline(false);
+  });
+
+  it('starts from the cache when the host answers the page with an error', async () => {
+    const { page } = copy.phone;
+    const index = join(copy.root, 'index.html');
+    renameSync(index, `${index}.away`);
+    onTestFinished(() => renameSync(`${index}.away`, index));
+    const answered = page.waitForResponse((response) => response.request().isNavigationRequest());
+    await page.reload();
+    await button(page, 'Subir esquerda').waitFor(WAIT);
+    expect((await answered).status()).toBe(200);
   });
 });
 
