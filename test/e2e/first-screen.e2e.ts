@@ -4,6 +4,7 @@ import { button, useBuiltApp, WAIT } from './support/app';
 import { firstPage, PHONE_SCREEN } from './support/browser';
 import { controlBoxes, useBuiltAppOnPhone } from './support/phone';
 import { centreOf, pairByTouch, TouchScreen } from './support/touch';
+import { serviceWorkerControls } from './support/web-app';
 import { EmulatedModule } from './support/webble';
 
 /** The page's own picture of the main screen, until the app takes over. */
@@ -78,6 +79,8 @@ describe('the main screen drawn by the page itself, before any script has run', 
 
   it("shows every button from its first frame with them through the app's, in the same place", async () => {
     const page = await open(412, 860, true, '?ble=web');
+    // A start of the installed app, its files from the offline cache.
+    await serviceWorkerControls(page);
     // Every animation frame from the page's start: the buttons with their image loaded, and where one is.
     await page.addInitScript(() => {
       const frames: { complete: number; picture: boolean; x?: number; y?: number }[] = [];
