@@ -3,6 +3,7 @@ import { withFirstScreen } from '../../scripts/web-app-plugin';
 import { CONTROLE_LABELS } from '../screens/controle/texts';
 import { FIRST_SCREEN_CLASS } from './app-host';
 import { firstScreenMarkup } from './first-screen';
+import { NOT_STARTED_RELOAD, NOT_STARTED_TITLE } from './texts';
 
 describe("the page's own picture of the main screen", () => {
   const markup = firstScreenMarkup();
@@ -15,10 +16,23 @@ describe("the page's own picture of the main screen", () => {
     expect(markup).not.toContain('_pressed.png');
   });
 
-  it('is inert and hidden from assistive technology, and has nothing the page policy would drop', () => {
-    expect(markup).toMatch(new RegExp(`^<div class="${FIRST_SCREEN_CLASS}" inert aria-hidden="true">`));
+  it('is an inert picture, hidden from assistive technology, with nothing the page policy would drop', () => {
+    expect(markup).toMatch(
+      new RegExp(
+        `^<div class="${FIRST_SCREEN_CLASS}"><div class="app-first-screen-picture" inert aria-hidden="true">`,
+      ),
+    );
     // No handler can come with markup; inline styles and scripts the policy refuses.
     expect(markup).not.toMatch(/\sstyle=|\son[a-z]+=|<script/i);
+  });
+
+  it('holds, outside the picture, the notice of an app that did not start, with a reload of this very page', () => {
+    const notice = markup.slice(markup.indexOf('<div class="app-not-started"'));
+    expect(notice).toMatch(/^<div class="app-not-started" role="alert">/);
+    expect(notice).toContain(`<h1>${NOT_STARTED_TITLE}</h1>`);
+    // An empty address (written bare) is the page's own, query and all.
+    expect(notice).toMatch(new RegExp(`<a href(="")?>${NOT_STARTED_RELOAD}</a>`));
+    expect(markup.indexOf('<div class="app-not-started"')).toBeGreaterThan(markup.lastIndexOf('Memória 2'));
   });
 
   it('goes into the app host of the page, which must be there', () => {

@@ -3,6 +3,7 @@ import { CONTROLE_ROUTE_NAME, type ControleFace, ControleView } from '../screens
 import { IMAGES } from '../screens/controle/controle-state';
 import { Navigator, NavigatorView } from '../ui';
 import { FIRST_SCREEN_CLASS } from './app-host';
+import { NOT_STARTED_BODY, NOT_STARTED_RELOAD, NOT_STARTED_TITLE } from './texts';
 
 /** The main screen before any touch or connection: nothing pressed, pulse off, no module linked. */
 const FIRST_FACE: ControleFace = {
@@ -20,6 +21,22 @@ const FIRST_FACE: ControleFace = {
 };
 
 /**
+ * Shown by the page's style sheet alone, long after the picture: the app's script did not arrive or did
+ * not run, and the picture would otherwise stand there as a remote that answers nothing. Its link reloads
+ * the page without any script.
+ */
+function NotStarted() {
+  return (
+    <div class="app-not-started" role="alert">
+      <h1>{NOT_STARTED_TITLE}</h1>
+      <p>{NOT_STARTED_BODY}</p>
+      {/* biome-ignore lint/a11y/useValidAnchor: the empty address is this page, query and all: a reload without script */}
+      <a href="">{NOT_STARTED_RELOAD}</a>
+    </div>
+  );
+}
+
+/**
  * The main screen as the page's own markup, drawn by the app's views at build time: the page shows it
  * with its first frame, before any script has run. It is only a picture: inert, hidden from assistive
  * technology, and replaced whole by the app once the app holds the link and its settings. A touch on it
@@ -32,8 +49,15 @@ export function firstScreenMarkup(): string {
       build: (route) => <ControleView face={FIRST_FACE} scope={route.touches} simulated={false} />,
     },
   });
-  const markup = renderToString(<NavigatorView navigator={navigator} />);
+  const markup = renderToString(
+    <div class={FIRST_SCREEN_CLASS}>
+      <div class="app-first-screen-picture" inert aria-hidden="true">
+        <NavigatorView navigator={navigator} />
+      </div>
+      <NotStarted />
+    </div>,
+  );
   // The page's content policy drops inline styles of its markup: such a picture would not be the screen.
   if (/\sstyle=/.test(markup)) throw new Error('the first screen has inline styles, which the page drops');
-  return `<div class="${FIRST_SCREEN_CLASS}" inert aria-hidden="true">${markup}</div>`;
+  return markup;
 }

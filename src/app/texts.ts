@@ -13,3 +13,7 @@ export const OTHER_TAB_TITLE = 'Aberto em outra aba';
 export const OTHER_TAB_BODY =
   'O TELVARO Controle está aberto em outra aba ou janela deste navegador. Só uma delas por vez se comunica com o módulo.';
 export const OTHER_TAB_TAKE_OVER = 'Usar nesta aba';
+/** Over the page's picture of the main screen when the app has not taken the page over long after it. */
+export const NOT_STARTED_TITLE = 'O aplicativo não iniciou';
+export const NOT_STARTED_BODY = 'Verifique a conexão com a internet e recarregue a página.';
+export const NOT_STARTED_RELOAD = 'Recarregar';

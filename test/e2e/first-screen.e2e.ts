@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { button, useBuiltApp, WAIT } from './support/app';
 import { firstPage, PHONE_SCREEN } from './support/browser';
-import { controlBoxes, useBuiltAppOnPhone } from './support/phone';
+import { controlBoxes, phoneTab, useBuiltAppOnPhone } from './support/phone';
 import { centreOf, pairByTouch, TouchScreen } from './support/touch';
 import { serviceWorkerControls } from './support/web-app';
 import { EmulatedModule } from './support/webble';
@@ -36,15 +36,21 @@ const controlImages = (page: Page) =>
 describe('the main screen drawn by the page itself, before any script has run', () => {
   const app = useBuiltAppOnPhone();
 
-  /** A page of the built app in a phone of `width` × `height`, with scripts off or on. */
-  async function open(width: number, height: number, javaScriptEnabled: boolean, address: string) {
+  /** A phone of `width` × `height` with scripts off or on, and a page of its own. */
+  async function phonePage(width: number, height: number, javaScriptEnabled: boolean, noWorker = false) {
     const context = await app.phone.browser.newContext({
       viewport: { width, height },
       ...PHONE_SCREEN,
       javaScriptEnabled,
+      ...(noWorker ? { serviceWorkers: 'block' as const } : {}),
     });
     onTestFinished(() => context.close());
-    const page = await context.newPage();
+    return context.newPage();
+  }
+
+  /** A page of the built app at `address` in a phone of `width` × `height`, with scripts off or on. */
+  async function open(width: number, height: number, javaScriptEnabled: boolean, address: string) {
+    const page = await phonePage(width, height, javaScriptEnabled);
     await page.goto(`${app.server.url}${address}`);
     return page;
   }
@@ -75,6 +81,28 @@ describe('the main screen drawn by the page itself, before any script has run', 
     const still = await open(width, height, false, '?ble=web');
     expect(await pictured(still, 'Subir esquerda').count()).toBe(1);
     expect(await pictured(still, 'Subir esquerda').isVisible()).toBe(false);
+  });
+
+  it('says, ten seconds on, that the app did not start when its script never came; "Recarregar" starts it', async () => {
+    // No offline cache: every file comes from the host, where the test keeps the app's script away.
+    const page = await phonePage(412, 860, true, true);
+    await page.route(/\/static\/index-[^/]+\.js$/, (route) => route.abort());
+    onTestFinished(() => page.unrouteAll());
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(`${app.server.url}?ble=sim`);
+    await expect.poll(() => pictured(page, 'Subir esquerda').isVisible(), WAIT).toBe(true);
+    const notice = page.getByRole('alert').filter({ hasText: 'O aplicativo não iniciou' });
+    expect(await notice.isVisible()).toBe(false);
+    // The page's animation clock ten times as fast: its ten seconds pass in one.
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 10 });
+    await notice.waitFor(WAIT);
+    await page.unrouteAll();
+    const finger = await phoneTab(page);
+    await finger.tap(page.getByRole('link', { name: 'Recarregar' }));
+    await appTookOver(page);
+    await button(page, 'Subir esquerda').waitFor(WAIT);
+    expect(new URL(page.url()).search).toBe('?ble=sim');
   });
 
   it("shows every button from its first frame with them through the app's, in the same place", async () => {
