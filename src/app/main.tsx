@@ -2,7 +2,6 @@ import './frame-guard';
 // Second, before the rest of the app: it asks for the link lock, which the browser grants slowly while a
 // page loads.
 import './link-turn';
-import { Capacitor } from '@capacitor/core';
 import { BluetoothManager } from '../link/bluetooth-manager';
 import type { BleCentral } from '../platform/ble';
 import { capacitorHaptics } from '../platform/capacitor/capacitor-haptics';
@@ -29,6 +28,7 @@ import './app.css';
 installErrorReport();
 const host = document.getElementById('app') as HTMLElement;
 const platform = createPlatform();
+const native = platform.ble === 'native';
 // The simulated module's demo panel: a chunk of its own, loaded only on the simulated module, never on Android.
 if (import.meta.env.MODE !== 'android' && platform.ble === 'sim') {
   void platform.bleCentral
@@ -48,10 +48,10 @@ function screenDeps(ble: BleCentral): ScreenDeps {
     manager: new BluetoothManager({ preferences: platform.preferences, ble }),
     ble,
     bleKind: platform.ble,
-    permissions: Capacitor.isNativePlatform() ? new CapacitorPermissions() : new WebPermissions(),
+    permissions: native ? new CapacitorPermissions() : new WebPermissions(),
     preferences: platform.preferences,
     files,
-    haptics: Capacitor.isNativePlatform() ? capacitorHaptics() : webHaptics(),
+    haptics: native ? capacitorHaptics() : webHaptics(),
     controleRoute: () => controleRoute(deps),
   };
   return deps;
@@ -69,7 +69,7 @@ const start = () =>
         keepAwakeWhileDriving(
           navigator,
           ready.manager,
-          Capacitor.isNativePlatform() ? new CapacitorScreenAwake() : new WebScreenAwake(),
+          native ? new CapacitorScreenAwake() : new WebScreenAwake(),
         );
         drawInHost(<MyApp navigator={navigator} />, host);
         // After the first frame, when the home screen's view is there to show it.
@@ -80,8 +80,7 @@ const start = () =>
     showLoadFailure: (retry) => drawInHost(<SettingsUnreadable onRetry={retry} />, host),
   });
 // A browser tab cannot lock the orientation: a phone turned sideways gets a hint to turn it upright.
-if (platform.ble !== 'native')
-  watchUpright(() => void import('./upright-hint').then((hint) => hint.showUprightHint()));
+if (!native) watchUpright(() => void import('./upright-hint').then((hint) => hint.showUprightHint()));
 // The banner of a waiting version is a chunk of its own, fetched only when one waits.
 const stopWatching = platform.updates?.onWaiting(() => {
   stopWatching?.();
