@@ -466,10 +466,7 @@ export class BluetoothManager {
       queue = new WriteQueue((bytes) => this.ble.write(characteristic, bytes));
       this.writeQueues.set(key, queue);
     }
-    const outcome = await queue.enqueue(
-      frameToBytes(frame),
-      order && { givenAt: order.givenAt, repeat: order.repeat },
-    );
+    const outcome = await queue.enqueue(frameToBytes(frame), order);
     if (outcome === 'written') this.stallNoticed = false;
     else this.log(`${NOT_SENT[outcome]}: ${frameToLog(frame)}`);
     // A link that went down has the reconnect prompt for that.

@@ -66,10 +66,8 @@ export class WebGatt {
 
   /** Resolves when the link is up; `lost` hears every later drop of it. */
   async connect(deviceId: string, lost: () => void, timeoutMs: number): Promise<void> {
-    const device = this.device(deviceId);
+    const gatt = this.gatt(deviceId);
     this.onDisconnect.set(deviceId, lost);
-    const gatt = device.gatt;
-    if (!gatt) throw new Error('No gatt server available.');
     try {
       await withTimeout(gatt.connect(), timeoutMs, 'Connection');
     } catch (error) {
@@ -90,8 +88,7 @@ export class WebGatt {
    * module's service is simply not a module.
    */
   async services(deviceId: string): Promise<WebService[]> {
-    const gatt = this.device(deviceId).gatt;
-    if (!gatt) throw new Error('No gatt server available.');
+    const gatt = this.gatt(deviceId);
     const services = await noneWhenNotFound(gatt.getPrimaryServices());
     const found: WebService[] = [];
     for (const service of services) {
@@ -118,8 +115,7 @@ export class WebGatt {
     uuid: string,
     writable: boolean,
   ): Promise<BluetoothRemoteGATTCharacteristic> {
-    const gatt = this.device(deviceId).gatt;
-    if (!gatt) throw new Error('No gatt server available.');
+    const gatt = this.gatt(deviceId);
     const candidates = await (await gatt.getPrimaryService(serviceUuid)).getCharacteristics(uuid);
     const found = candidates.find((c) => c.properties.write === writable) ?? candidates[0];
     if (!found) throw new Error(`Characteristic ${uuid} not found`);
@@ -132,9 +128,10 @@ export class WebGatt {
     device.addEventListener('gattserverdisconnected', () => this.onDisconnect.get(device.id)?.());
   }
 
-  private device(deviceId: string): BluetoothDevice {
+  private gatt(deviceId: string): BluetoothRemoteGATTServer {
     const device = this.devices.get(deviceId);
     if (!device) throw new Error(`Device ${deviceId} is not available in this browser; choose it again`);
-    return device;
+    if (!device.gatt) throw new Error('No gatt server available.');
+    return device.gatt;
   }
 }
