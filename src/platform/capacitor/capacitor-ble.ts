@@ -202,7 +202,7 @@ export class CapacitorBle implements BleCentral {
           throw new Error(`Device ${id} is not available in this browser; choose it again`);
         }
         await this.webGatt.connect(id, lost, this.connectTimeoutMs);
-        this.webLinks.set(id, (this.webLinks.get(id) ?? 0) + 1);
+        this.webLinks.set(id, this.webLink(id) + 1);
       } else {
         await this.nativeConnect(id, lost);
       }
@@ -312,7 +312,7 @@ export class CapacitorBle implements BleCentral {
   }
 
   private async webServices(deviceId: string, gatt: WebGatt): Promise<BleService[]> {
-    const link = this.webLinks.get(deviceId) ?? 0;
+    const link = this.webLink(deviceId);
     const services = await gatt.services(deviceId);
     return services.map((service) => {
       const serviceUuid = service.uuid.toLowerCase();
@@ -333,20 +333,24 @@ export class CapacitorBle implements BleCentral {
    */
   private knownWebHandle(characteristic: BleCharacteristic): BluetoothRemoteGATTCharacteristic | undefined {
     const known = this.webHandles.get(characteristic);
-    return known?.link === (this.webLinks.get(characteristic.deviceId) ?? 0) ? known.handle : undefined;
+    return known?.link === this.webLink(characteristic.deviceId) ? known.handle : undefined;
   }
 
+  /** Looks up afresh, once on this link, the browser's characteristic that `knownWebHandle` lacks. */
   private async webHandle(
     gatt: WebGatt,
     characteristic: BleCharacteristic,
   ): Promise<BluetoothRemoteGATTCharacteristic> {
-    const link = this.webLinks.get(characteristic.deviceId) ?? 0;
-    const known = this.webHandles.get(characteristic);
-    if (known?.link === link) return known.handle;
     const { deviceId, serviceUuid, uuid, writable } = characteristic;
+    const link = this.webLink(deviceId);
     const handle = await gatt.characteristic(deviceId, serviceUuid, uuid, writable);
     this.webHandles.set(characteristic, { handle, link });
     return handle;
+  }
+
+  /** How many links the device has had in this page: a handle is good for the link it was found on. */
+  private webLink(deviceId: string): number {
+    return this.webLinks.get(deviceId) ?? 0;
   }
 
   private linkLost(deviceId: string, reason: string): void {
