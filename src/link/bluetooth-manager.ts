@@ -106,7 +106,9 @@ export class BluetoothManager {
   }
 
   get linkState(): LinkState {
-    if (this._isConnected) return 'connected';
+    // A device without the target characteristic is linked but is no module: the indicator says
+    // connected only once the search found where the orders go.
+    if (this._isConnected) return this.lastSearchFound ? 'connected' : 'none';
     return this.attemptsInProgress > 0 ? 'connecting' : 'none';
   }
 

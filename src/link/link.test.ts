@@ -163,6 +163,30 @@ describe('connection', () => {
     expect(lines).toContain('log: Target characteristic not found.');
   });
 
+  it.each([
+    ['the search finds the target characteristic', 'answer', true, 'connected'],
+    ['the device has no target characteristic', 'answer', false, 'none'],
+    ['the search never answers', 'silent', true, 'none'],
+  ] as const)('shows the link as a module only when found: %s', async (_case, answer, isModule, shown) => {
+    const sim = new SimCentral({ modules: [isModule ? {} : { services: OTHER_DEVICE_SERVICES }] });
+    const { manager, handle, module } = setupLink(sim);
+    module.discoveryAnswer = answer;
+    await finish(manager.connectToDevice(handle), 100);
+    expect([manager.isConnected, manager.linkState]).toEqual([true, shown]);
+  });
+
+  it('after a module, shows a device without the characteristic as no module', async () => {
+    const sim = new SimCentral({
+      modules: [{ deviceId: 'A' }, { deviceId: 'B', services: OTHER_DEVICE_SERVICES }],
+    });
+    const { manager, handle } = setupLink(sim);
+    await finish(manager.connectToDevice(handle));
+    expect(manager.linkState).toBe('connected');
+    await finish(manager.connectToDevice({ deviceId: 'B', name: '' }));
+    // The module's characteristic is kept, yet the device now linked is not the module.
+    expect([manager.isConnected, manager.linkState]).toEqual([true, 'none']);
+  });
+
   it('finds the characteristic wherever its service is in the order', async () => {
     const sim = new SimCentral({ modules: [{ services: [...TELVARO_SERVICES].reverse() }] });
     const { manager, handle } = setupLink(sim);
