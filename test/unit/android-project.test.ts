@@ -136,6 +136,18 @@ describe('Android project', () => {
     expect(xml).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
   });
 
+  it.each([
+    ['Android 11 and earlier, cloud backup', 30, 'cloud-backup'],
+    ['Android 11 and earlier, device transfer', 30, 'device-transfer'],
+    ['Android 12 and later, cloud backup', 31, 'cloud-backup'],
+    ['Android 12 and later, device transfer', 31, 'device-transfer'],
+  ] as const)('keeps the preference store out of the copies: %s', (_name, sdk, copy) => {
+    const store = `${preferenceGroup()}.xml`;
+    expect(copied(manifest, sdk, copy, 'sharedpref', store)).toBe(false);
+    // Only the store is held back: the rules still name a file that exists, not a whole domain.
+    expect(copied(manifest, sdk, copy, 'sharedpref', 'Other.xml')).toBe(true);
+  });
+
   it('keeps no resource that nothing uses', () => {
     expect(unusedResources()).toEqual([]);
   });
@@ -183,4 +195,59 @@ function javaSources(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((file) => file.endsWith('.java') || file.endsWith('.kt'))
     .map((file) => readFileSync(join(dir, file), 'utf8'));
+}
+
+/** The SharedPreferences file of the preferences plugin: its default group, unless the app names another. */
+function preferenceGroup(): string {
+  const configured = (config.plugins?.Preferences as { group?: string } | undefined)?.group;
+  if (configured) return configured;
+  const source = readFileSync(
+    'node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java',
+    'utf8',
+  );
+  const group = /DEFAULTS\.group\s*=\s*"([^"]+)"/.exec(source)?.[1];
+  if (!group) throw new Error('the plugin no longer names its default group');
+  return group;
+}
+
+type Copy = 'cloud-backup' | 'device-transfer';
+
+/**
+ * Whether Android copies a file of the app's data to a backup or to a new phone, by the manifest's
+ * backup attributes and the rules they point to. Android 12 and later read `dataExtractionRules`
+ * (and transfer to a new phone even with `allowBackup="false"`); earlier ones `fullBackupContent`.
+ * With an `include`, only what is included is copied; an `exclude` always wins.
+ */
+function copied(manifest: XmlElement[], sdk: number, copy: Copy, domain: string, file: string): boolean {
+  const app = manifest.find((e) => e.tag === 'application')?.attrs ?? {};
+  const backup = app['android:allowBackup'] !== 'false';
+  if (sdk < 31 || !app['android:dataExtractionRules']) {
+    if (!backup) return false;
+    return copiedBy(rulesOf(app['android:fullBackupContent']), domain, file);
+  }
+  if (copy === 'cloud-backup' && !backup) return false;
+  const xml = rulesXml(app['android:dataExtractionRules']);
+  const section = new RegExp(`<${copy}\\b[^>]*>([\\s\\S]*?)</${copy}>`).exec(xml)?.[1];
+  return section === undefined ? true : copiedBy(elements(section), domain, file);
+}
+
+function rulesXml(reference: string | undefined): string {
+  if (!reference) return '';
+  const name = /^@xml\/(\w+)$/.exec(reference)?.[1];
+  if (!name) throw new Error(`not an XML resource: ${reference}`);
+  return readFileSync(join(MAIN, 'res/xml', `${name}.xml`), 'utf8').replace(/<!--[\s\S]*?-->/g, '');
+}
+
+function rulesOf(reference: string | undefined): XmlElement[] {
+  return elements(rulesXml(reference));
+}
+
+function copiedBy(rules: XmlElement[], domain: string, file: string): boolean {
+  const matches = (rule: XmlElement) => {
+    const path = rule.attrs.path ?? '.';
+    return rule.attrs.domain === domain && (path === '.' || path === file || file.startsWith(`${path}/`));
+  };
+  const includes = rules.filter((rule) => rule.tag === 'include');
+  if (includes.length > 0 && !includes.some(matches)) return false;
+  return !rules.some((rule) => rule.tag === 'exclude' && matches(rule));
 }
