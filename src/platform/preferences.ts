@@ -7,8 +7,9 @@ export interface PreferenceStore {
   getDouble(key: string): number | undefined;
   getString(key: string): string | undefined;
   /**
-   * A whole number held under `key` whatever its type tag, or without one (`d:12`, `s:12`, `12`); none
-   * when the entry holds no whole number. Only for entries whose loss cannot be undone by a default.
+   * A whole number held under `key` whatever its type tag, or without one, quoted or not (`d:12`, `s:12`,
+   * `12`, `i:"12"`); none when the entry holds no whole number. Only for entries whose loss cannot be
+   * undone by a default.
    */
   getWholeNumber(key: string): number | undefined;
   /** Memory takes the value at once; the promise reports whether it reached persistent storage. */
@@ -80,7 +81,9 @@ class CachedPreferenceStore implements PreferenceStore {
   getWholeNumber(key: string): number | undefined {
     const encoded = this.entries.get(key);
     if (encoded === undefined) return undefined;
-    const body = (/^[ids]:/.test(encoded) ? encoded.slice(2) : encoded).trim();
+    let body = (/^[ids]:/.test(encoded) ? encoded.slice(2) : encoded).trim();
+    // A number kept as a JSON text (`i:"12"`) is the same number.
+    if (/^".*"$/.test(body)) body = body.slice(1, -1).trim();
     if (!/^-?\d+(\.0*)?$/.test(body)) return undefined;
     const value = Number(body);
     return Number.isSafeInteger(value) ? value : undefined;
