@@ -73,13 +73,16 @@ async function shown(key: string, preferences: PreferenceProvider): Promise<numb
 }
 
 const MEMORY_KEYS = [1, 2, 3].flatMap((m) => [1, 2, 3, 4].map((i) => memoryKey(m, i)));
-/** Screen keys with their type letter, their default and out-of-range values no writer produces. */
+/**
+ * Screen keys with their type letter, their default and out-of-range values no writer produces; memory
+ * values and valve times only count as such when they cannot go out as one byte.
+ */
 const SCREEN_KEYS: Array<[string, 'i' | 'd', number, string[]]> = [
-  ...MEMORY_KEYS.map((k): [string, 'i' | 'd', number, string[]] => [k, 'i', 100, ['5000', '101']]),
+  ...MEMORY_KEYS.map((k): [string, 'i' | 'd', number, string[]] => [k, 'i', 100, ['5000', '256']]),
   ['selectedRadio', 'i', 1, ['7', '0']],
-  ['sliderValue1', 'd', 50, ['250', '100.5']],
-  ['sliderValue2', 'd', 50, ['1e308', '-0.5']],
-  ['sliderValue3', 'd', 50, ['1e400', '101']],
+  ['sliderValue1', 'd', 50, ['256', '1e308']],
+  ['sliderValue2', 'd', 50, ['1e308', '-1']],
+  ['sliderValue3', 'd', 50, ['1e400', '300.5']],
   ['heightReference', 'i', 1, ['0', '4']],
 ];
 
@@ -122,7 +125,11 @@ describe('bad stored settings', () => {
   it.each([
     ['mem_two_text1', 'i:0', 0],
     ['mem_two_text4', 'i:100', 100],
+    ['mem_one_text2', 'i:150', 150],
+    ['mem_three_text3', 'i:255', 255],
     ['sliderValue2', 'd:33.5', 33.5],
+    ['sliderValue1', 'd:250', 250],
+    ['sliderValue3', 'd:100.5', 100.5],
     ['selectedRadio', 'i:3', 3],
     ['heightReference', 'i:2', 2],
   ])('%s with the sound entry %s shows %s', async (key, entry, value) => {

@@ -44,6 +44,11 @@ export function frameToBytes(frame: readonly number[]): Uint8Array {
   return bytes;
 }
 
+/** Whether `value` goes out as itself: any other number reaches the module as its low eight bits. */
+export function fitsInByte(value: number): boolean {
+  return Number.isInteger(value) && value >= 0 && value <= 0xff;
+}
+
 /** The stored frame, or `fallbackLength` zeros when the text is absent or empty. */
 export function frameFromStored(text: string | undefined, fallbackLength: number): number[] {
   if (text === undefined || text === '') return new Array<number>(fallbackLength).fill(0);

@@ -208,6 +208,29 @@ describe('memoryScreen state', () => {
       ]);
     });
 
+    it.each([
+      ['kept as stored when they fit a byte', [88, 150, 255, 0], [88, 255, 150, 0], [88, 150, 255, 0]],
+      [
+        'mended to 100 when they cannot go out as one byte',
+        [88, 150, -5, 256],
+        [88, 100, 150, 100],
+        [88, 150, 100, 100],
+      ],
+    ])('values outside 0..100 are %s: sent and stored back so', async (_case, stored, sent, storedBack) => {
+      const backend = new MemoryPreferenceBackend();
+      storeMemory(backend, 1, stored);
+      const { state, calls } = await openScreen(backend);
+      state.test();
+      await settle();
+      state.save();
+      await settle();
+      expect(calls).toEqual([
+        { op: 'test', memory: 1, values: sent },
+        { op: 'store', memory: 1, values: [storedBack[0], storedBack[3]] },
+      ]);
+      expect(storedMemory(backend, 1)).toEqual(storedBack.map((v) => `i:${v}`));
+    });
+
     it('issues the four writes in order without waiting for one another', async () => {
       const { preferences, events } = recordingPreferences();
       const context = new FakeScreen();

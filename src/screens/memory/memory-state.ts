@@ -1,3 +1,4 @@
+import { fitsInByte } from '../../link/frame';
 import type { ScreenContext } from '../../link/screen-port';
 import { ScreenState, type ScreenStateDeps } from '../state-base';
 import { savedText, testingText } from './texts';
@@ -107,11 +108,12 @@ export class _MemoryScreenState extends ScreenState {
     // The memory selected when the store answers is the one shown, even if it changed meanwhile.
     const memory = this.selectedMemory;
     if (memory < 1 || memory > 3) return;
-    // A stored value outside 0..100 (written by something other than this screen) is read as absent: the
-    // arrows could hardly bring it back, and a save would send its wrapped low byte to the module.
+    // Values are kept as stored, also outside 0..100 (written by something else): values 2 and 3 cannot
+    // be seen or edited here, and a save stores them back. Only one that cannot go out as one byte is read
+    // as absent, since the module would get its wrapped low byte instead.
     const read = (index: number) => {
       const value = store.getInt(memoryKey(memory, index));
-      return value !== undefined && value >= VALUE_MIN && value <= VALUE_MAX ? value : VALUE_DEFAULT;
+      return value !== undefined && fitsInByte(value) ? value : VALUE_DEFAULT;
     };
     this.setState(() => {
       this.value1 = read(1);

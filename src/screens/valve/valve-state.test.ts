@@ -98,13 +98,32 @@ describe('valveScreen state', () => {
 
   it.each([
     ['a bore outside 1..3', 'selectedRadio', encodeEntry('i', 7)],
-    ['a time above 100', 'sliderValue1', encodeEntry('d', 250)],
+    ['a time that cannot go out as one byte', 'sliderValue1', encodeEntry('d', 256)],
+    ['a negative time', 'sliderValue1', encodeEntry('d', -1)],
   ])('reads %s as absent', async (_label, key, encoded) => {
     const backend = new MemoryPreferenceBackend();
     backend.stored.set(key, encoded);
     const { state } = await openScreen(backend);
     expect(state._selectedRadio).toBe(1);
     expect(state._sliderValue1).toBe(50);
+  });
+
+  it('keeps times outside 0..100 that fit a byte as stored, stores them back and sends them', async () => {
+    const backend = new MemoryPreferenceBackend();
+    backend.stored.set('sliderValue2', encodeEntry('d', 150));
+    backend.stored.set('sliderValue3', encodeEntry('d', 255.5));
+    const { state, sent } = await openScreen(backend);
+    expect([state._sliderValue2, state._sliderValue3]).toEqual([150, 255.5]);
+    await state._sendData();
+    state.selectRadio(2);
+    await state._sendData();
+    await settle();
+    expect(sent).toEqual([
+      [50, 1],
+      [150, 2],
+    ]);
+    expect(backend.stored.get('sliderValue2')).toBe('d:150');
+    expect(backend.stored.get('sliderValue3')).toBe('d:255.5');
   });
 
   it('stores nothing until the save button is pressed', async () => {

@@ -1,3 +1,4 @@
+import { fitsInByte } from '../../link/frame';
 import type { ScreenContext } from '../../link/screen-port';
 import { ScreenState, type ScreenStateDeps } from '../state-base';
 import { VALVE_SAVED_TEXT } from './texts';
@@ -33,8 +34,9 @@ function isBore(value: number | undefined): value is Bore {
   return value === 1 || value === 2 || value === 3;
 }
 
+/** A time goes out truncated, as one byte. */
 function isTime(value: number | undefined): value is number {
-  return value !== undefined && value >= SLIDER_MIN && value <= SLIDER_MAX;
+  return value !== undefined && fitsInByte(Math.trunc(value));
 }
 
 /** The valve configuration screen: one opening time per bore, the selected bore, and the save. */
@@ -59,8 +61,9 @@ export class _ValveScreenState extends ScreenState {
   }
 
   /**
-   * A stored value outside what this screen writes (a bore other than 1..3, a time outside 0..100) is read
-   * as absent: such a bore would leave no row selectable and make the save resend the last stored order.
+   * A bore other than 1..3 is read as absent: it would leave no row selectable and make the save resend
+   * the last stored order. Times are kept as stored, also outside 0..100 (written by something else),
+   * since a save stores all three back; only one that cannot go out as one byte is read as absent.
    */
   async _loadSavedValues(): Promise<void> {
     const store = await this.preferences();
