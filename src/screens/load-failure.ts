@@ -9,10 +9,15 @@ import { CLOSE_LABEL, LOAD_FAILED_CONTENT, LOAD_FAILED_TITLE, RETRY_LABEL } from
  */
 
 export function loadFailedDialog(retry: () => void): StyledDialog {
+  return failedDialog(LOAD_FAILED_TITLE, LOAD_FAILED_CONTENT, retry);
+}
+
+/** Something the user asked for could not be done: what happened, "Fechar" and "Tentar novamente". */
+export function failedDialog(title: string, content: string, retry: () => void): StyledDialog {
   return {
     kind: 'alert',
-    title: LOAD_FAILED_TITLE,
-    content: LOAD_FAILED_CONTENT,
+    title,
+    content,
     buttons: [
       { label: CLOSE_LABEL, color: ACCENT },
       { label: RETRY_LABEL, color: ACCENT, onPress: retry },

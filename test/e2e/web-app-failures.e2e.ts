@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { button, heading, SHOTS, WAIT } from './support/app';
-import { launchPhone, type Phone, type PhoneTab } from './support/phone';
+import { launchPhone, type Phone, type PhoneTab, useBuiltAppOnPhone } from './support/phone';
 import { type StaticServer, serveDist } from './support/server';
 import { serviceWorkerControls, useCopyOfBuild } from './support/web-app';
 
@@ -88,6 +88,75 @@ describe('a part of the app that cannot be fetched', () => {
       .poll(() => page.locator('.pdf-slot[data-rendered="true"]').count(), { timeout: 20_000 })
       .toBeGreaterThan(0);
   });
+});
+
+describe("the manual when the browser's storage fails", () => {
+  const app = useBuiltAppOnPhone();
+
+  /** The ways IndexedDB fails under the copy of the manual, and how each is undone. */
+  const faults = {
+    // Private windows and locked-down profiles throw at `indexedDB.open`.
+    throws: {
+      make: () => {
+        const proto = IDBFactory.prototype as IDBFactory & { realOpen?: IDBFactory['open'] };
+        proto.realOpen = proto.open;
+        proto.open = () => {
+          throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+        };
+      },
+      undo: () => {
+        const proto = IDBFactory.prototype as IDBFactory & { realOpen?: IDBFactory['open'] };
+        if (proto.realOpen) proto.open = proto.realOpen;
+      },
+    },
+    // A database of the same name at a newer version: the open request ends with an error event.
+    errs: {
+      make: () =>
+        new Promise<void>((done, failed) => {
+          const request = indexedDB.open('Disc', 9);
+          request.onsuccess = () => {
+            request.result.close();
+            done();
+          };
+          request.onerror = () => failed(request.error);
+        }),
+      undo: () =>
+        new Promise<void>((done) => {
+          const request = indexedDB.deleteDatabase('Disc');
+          request.onsuccess = () => done();
+          request.onerror = () => done();
+        }),
+    },
+  } as const;
+
+  it.each(Object.keys(faults) as (keyof typeof faults)[])(
+    'when IndexedDB %s, "Manual" says so in Portuguese and "Tentar novamente" opens it once it works',
+    async (kind) => {
+      const { phone, server } = app;
+      const { page } = phone;
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      await page.goto(`${server.url}?ble=sim`);
+      await button(page, 'Configurações').waitFor(WAIT);
+      await page.evaluate(faults[kind].make);
+      await phone.tap(button(page, 'Configurações'));
+      await page.getByText('Manual', { exact: true }).waitFor(WAIT);
+      await phone.tap(page.getByText('Manual', { exact: true }));
+
+      const dialog = page.getByRole('alertdialog', { name: 'Não foi possível abrir o manual' });
+      await expect.poll(() => dialog.isVisible(), WAIT).toBe(true);
+      expect(await dialog.textContent()).toContain('Verifique o espaço de armazenamento e tente novamente.');
+      if (kind === 'throws') await page.screenshot({ path: `${SHOTS}/manual-storage-failed.png` });
+      expect(lines.filter((line) => line.startsWith('Erro não tratado'))).toEqual([]);
+      expect(lines.filter((line) => line.startsWith('Falha ao preparar o manual'))).toHaveLength(1);
+
+      await page.evaluate(faults[kind].undo);
+      await phone.tap(page.getByRole('button', { name: 'Tentar novamente', exact: true }));
+      await expect
+        .poll(() => page.locator('.pdf-slot[data-rendered="true"]').count(), { timeout: 20_000 })
+        .toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('the app in a frame of another origin', () => {

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryFiles } from '../../platform/memory/memory-files';
 import { Navigator } from '../../ui/navigator';
+import { manualFailure, openManual } from '../manual/manual-entry';
 import { _SettingsScreenState } from './settings-state';
 
 function openMenu() {
@@ -35,6 +37,32 @@ describe('_SettingsScreenState', () => {
     await state.openEntry(open);
     expect(names()).toEqual(['Controle', 'SettingsScreen']);
     expect(reported).toHaveLength(_case === 'fails' ? 1 : 0);
+  });
+
+  it('says in Portuguese that the manual could not be copied, and "Tentar novamente" opens it once it can be', async () => {
+    const { navigator, state, names, reported } = openMenu();
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const files = new MemoryFiles();
+    files.assets.set('assets/manual_pt.pdf', new Uint8Array([37, 80, 68, 70]));
+    files.failWrites = true;
+    await state.openEntry(() => openManual(files), manualFailure);
+    const dialog = navigator.top.options.dialog;
+    expect(dialog).toMatchObject({
+      kind: 'alert',
+      title: 'Não foi possível abrir o manual',
+      content:
+        'O manual não pôde ser preparado neste aparelho. Verifique o espaço de armazenamento e tente novamente.',
+    });
+    expect(lines.mock.calls.map(([line]) => line)).toEqual(['Falha ao preparar o manual: disk full']);
+    expect(reported).toEqual([]);
+    lines.mockRestore();
+
+    files.failWrites = false;
+    const retry =
+      dialog?.kind === 'alert' ? dialog.buttons.find((b) => b.label === 'Tentar novamente') : undefined;
+    navigator.closeTop();
+    retry?.onPress?.();
+    await vi.waitFor(() => expect(names()).toEqual(['Controle', 'SettingsScreen', 'PdfViewerPage']));
   });
 
   it('opens nothing once the menu was closed while the entry was being prepared', async () => {

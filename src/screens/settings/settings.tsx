@@ -18,7 +18,7 @@ export function SettingsScreen(props: { deps: ScreenDeps; route: Route }) {
       <div class="settings-list">
         {SETTINGS_ENTRIES.map((entry) => (
           <div key={entry.title}>
-            {_buildListTile(entry, route, () => void state.openEntry(() => entry.open(deps)))}
+            {_buildListTile(entry, route, () => void state.openEntry(() => entry.open(deps), entry.failure))}
             {_buildCustomDivider()}
           </div>
         ))}
