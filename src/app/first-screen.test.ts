@@ -3,7 +3,7 @@ import { withFirstScreen } from '../../scripts/web-app-plugin';
 import { CONTROLE_LABELS } from '../screens/controle/texts';
 import { FIRST_SCREEN_CLASS } from './app-host';
 import { firstScreenMarkup } from './first-screen';
-import { NOT_STARTED_RELOAD, NOT_STARTED_TITLE } from './texts';
+import { NOT_STARTED_RELOAD, NOT_STARTED_TITLE, STARTING_TEXT } from './texts';
 
 describe("the page's own picture of the main screen", () => {
   const markup = firstScreenMarkup();
@@ -33,6 +33,13 @@ describe("the page's own picture of the main screen", () => {
     // An empty address (written bare) is the page's own, query and all.
     expect(notice).toMatch(new RegExp(`<a href(="")?>${NOT_STARTED_RELOAD}</a>`));
     expect(markup.indexOf('<div class="app-not-started"')).toBeGreaterThan(markup.lastIndexOf('Memória 2'));
+  });
+
+  it('says, outside the picture and before the notice of an app that did not start, that it is starting', () => {
+    const picture = markup.lastIndexOf('Memória 2');
+    const starting = markup.indexOf(`<p class="app-starting" role="status">${STARTING_TEXT}</p>`);
+    expect(starting).toBeGreaterThan(picture);
+    expect(starting).toBeLessThan(markup.indexOf('<div class="app-not-started"'));
   });
 
   it('goes into the app host of the page, which must be there', () => {

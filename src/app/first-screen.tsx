@@ -3,7 +3,7 @@ import { CONTROLE_ROUTE_NAME, type ControleFace, ControleView } from '../screens
 import { IMAGES } from '../screens/controle/controle-state';
 import { Navigator, NavigatorView } from '../ui';
 import { FIRST_SCREEN_CLASS } from './app-host';
-import { NOT_STARTED_BODY, NOT_STARTED_RELOAD, NOT_STARTED_TITLE } from './texts';
+import { NOT_STARTED_BODY, NOT_STARTED_RELOAD, NOT_STARTED_TITLE, STARTING_TEXT } from './texts';
 
 /** The main screen before any touch or connection: nothing pressed, pulse off, no module linked. */
 const FIRST_FACE: ControleFace = {
@@ -54,6 +54,10 @@ export function firstScreenMarkup(): string {
       <div class="app-first-screen-picture" inert aria-hidden="true">
         <NavigatorView navigator={navigator} />
       </div>
+      {/* Shown by the style sheet a moment after the picture, dimmed, until the app takes over. */}
+      <p class="app-starting" role="status">
+        {STARTING_TEXT}
+      </p>
       <NotStarted />
     </div>,
   );

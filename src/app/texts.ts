@@ -13,6 +13,8 @@ export const OTHER_TAB_TITLE = 'Aberto em outra aba';
 export const OTHER_TAB_BODY =
   'O TELVARO Controle está aberto em outra aba ou janela deste navegador. Só uma delas por vez se comunica com o módulo.';
 export const OTHER_TAB_TAKE_OVER = 'Usar nesta aba';
+/** Over the page's picture of the main screen while the app has not taken it over, soon after it shows. */
+export const STARTING_TEXT = 'Iniciando…';
 /** Over the page's picture of the main screen when the app has not taken the page over long after it. */
 export const NOT_STARTED_TITLE = 'O aplicativo não iniciou';
 export const NOT_STARTED_BODY = 'Verifique a conexão com a internet e recarregue a página.';

@@ -83,19 +83,32 @@ describe('the main screen drawn by the page itself, before any script has run', 
     expect(await pictured(still, 'Subir esquerda').isVisible()).toBe(false);
   });
 
-  it('says, ten seconds on, that the app did not start when its script never came; "Recarregar" starts it', async () => {
+  it('says soon that the app is starting, and ten seconds on that it did not start when its script never came; "Recarregar" starts it', async () => {
     // No offline cache: every file comes from the host, where the test keeps the app's script away.
     const page = await phonePage(412, 860, true, true);
     await page.route(/\/static\/index-[^/]+\.js$/, (route) => route.abort());
     onTestFinished(() => page.unrouteAll());
     const cdp = await page.context().newCDPSession(page);
+    // The page's animation clock a hundred times slower, so that the picture is seen before its 0.3 s.
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
     await page.goto(`${app.server.url}?ble=sim`);
     await expect.poll(() => pictured(page, 'Subir esquerda').isVisible(), WAIT).toBe(true);
+    const starting = page.getByRole('status').filter({ hasText: 'Iniciando…' });
     const notice = page.getByRole('alert').filter({ hasText: 'O aplicativo não iniciou' });
-    expect(await notice.isVisible()).toBe(false);
-    // The page's animation clock ten times as fast: its ten seconds pass in one.
-    await cdp.send('Animation.enable');
+    const pictureOpacity = () =>
+      page
+        .locator(`${PICTURE} > .app-first-screen-picture`)
+        .evaluate((picture) => getComputedStyle(picture).opacity);
+    expect([await starting.isVisible(), await notice.isVisible(), await pictureOpacity()]).toEqual([
+      false,
+      false,
+      '1',
+    ]);
+    // Ten times as fast: the picture dims and says so, and its ten seconds pass in one.
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 10 });
+    await starting.waitFor(WAIT);
+    expect(Number(await pictureOpacity())).toBeLessThan(0.5);
     await notice.waitFor(WAIT);
     await page.unrouteAll();
     const finger = await phoneTab(page);
