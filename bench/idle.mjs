@@ -1,8 +1,8 @@
 // 5. Idle: a connected main screen left alone wakes nothing and writes nothing; holding does not leak.
-import { buttonCentre, fmt, pairedMainScreen, SIM_MODULE_ID, table, verdict } from './support.mjs';
+import { buttonCentre, eachRun, overRuns, pairedMainScreen, RUNS, SIM_MODULE_ID, table } from './support.mjs';
 
-const IDLE_MS = 60_000;
-const HOLD_FRAMES = 10_000;
+const IDLE_MS = 20_000;
+const HOLD_FRAMES = 5_000;
 const WARMUP_FRAMES = 500;
 const PERIOD_MS = 170;
 
@@ -34,20 +34,24 @@ async function heapUsed(page) {
   return usedSize;
 }
 
-export async function idle({ context, url }) {
+/** A connected main screen left alone: its timer wake-ups and writes. */
+async function idleRun(context, url) {
   const idlePage = await pairedMainScreen(context, url, { initScripts: [TIMER_COUNTER] });
   await idlePage.evaluate(() => {
     globalThis.__timers.counting = true;
     globalThis.__bench.writes.length = 0;
   });
   await idlePage.waitForTimeout(IDLE_MS);
-  const { wakeups, writes } = await idlePage.evaluate(() => ({
+  const counted = await idlePage.evaluate(() => ({
     wakeups: globalThis.__timers.wakeups,
     writes: globalThis.__bench.writes.length,
   }));
   await idlePage.close();
+  return counted;
+}
 
-  // Heap: hold a button under a fast-forwarded clock, so that 10,000 frames take seconds, not half an hour.
+/** Heap growth while a button is held under a fast-forwarded clock, so that the frames take seconds. */
+async function heapRun(context, url) {
   const holdPage = await context.newPage();
   await holdPage.clock.install();
   await holdPage.addInitScript((id) => {
@@ -76,11 +80,34 @@ export async function idle({ context, url }) {
   const after = await heapUsed(holdPage);
   await holdPage.mouse.up();
   await holdPage.close();
-  const growthMb = (after - before) / (1024 * 1024);
-  table('5. Idle and memory', [
-    { measure: 'idle 60 s: timer wake-ups', value: wakeups, goal: '0', result: verdict(wakeups === 0) },
-    { measure: 'idle 60 s: writes', value: writes, goal: '0', result: verdict(writes === 0) },
-    { measure: 'frames held (fast clock)', value: frames, goal: `${HOLD_FRAMES}`, result: '' },
-    { measure: 'JS heap growth (MB)', value: fmt(growthMb, 3), goal: '≤ 1', result: verdict(growthMb <= 1) },
+  return { frames, growthMb: (after - before) / (1024 * 1024) };
+}
+
+export async function idle({ context, url }) {
+  // Counts, not timings: the idle runs go side by side. The heap is one per renderer, so those go in turn.
+  const idleRuns = await Promise.all(Array.from({ length: RUNS }, () => idleRun(context, url)));
+  const heapRuns = await eachRun(() => heapRun(context, url));
+  const seconds = IDLE_MS / 1000;
+  table(`5. Idle and memory (${RUNS} runs)`, [
+    overRuns(
+      `idle ${seconds} s: timer wake-ups`,
+      idleRuns.map((run) => run.wakeups),
+      { digits: 0, goal: '0', meets: (n) => n === 0 },
+    ),
+    overRuns(
+      `idle ${seconds} s: writes`,
+      idleRuns.map((run) => run.writes),
+      { digits: 0, goal: '0', meets: (n) => n === 0 },
+    ),
+    overRuns(
+      'frames held (fast clock)',
+      heapRuns.map((run) => run.frames),
+      { digits: 0, goal: `${HOLD_FRAMES}` },
+    ),
+    overRuns(
+      'JS heap growth (MB)',
+      heapRuns.map((run) => run.growthMb),
+      { digits: 3, goal: '≤ 1', meets: (v) => v <= 1 },
+    ),
   ]);
 }

@@ -1,19 +1,26 @@
-// 2. Repetition timing: a 30 s hold; frame k should leave at k × 170 ms after touch-down.
-import { buttonCentre, fmt, histogram, pairedMainScreen, percentile, table, verdict } from './support.mjs';
+// 2. Repetition timing: holds of 10 s; frame k should leave at k × 170 ms after touch-down.
+import {
+  buttonCentre,
+  eachRun,
+  histogram,
+  overRuns,
+  pairedMainScreen,
+  percentile,
+  RUNS,
+  table,
+} from './support.mjs';
 
-const HOLD_MS = 30_000;
+const HOLD_MS = 10_000;
 const PERIOD_MS = 170;
 
-export async function repetition({ context, url }) {
-  const page = await pairedMainScreen(context, url);
-  const button = await buttonCentre(page, 'Subir esquerda');
+/** One hold, with a bare setInterval running beside it in the same page. */
+async function hold(page, button) {
   await page.evaluate(() => {
     globalThis.__bench.writes.length = 0;
     globalThis.__bench.requests.length = 0;
     globalThis.__bench.downs.length = 0;
   });
   await page.mouse.move(button.x, button.y);
-  // A bare setInterval in the same page and the same run, for comparison.
   const bare = page.evaluate(
     ({ hold, period }) =>
       new Promise((done) => {
@@ -34,33 +41,51 @@ export async function repetition({ context, url }) {
   await page.mouse.up();
   const bareTicks = await bare;
   const { writes, downs } = await page.evaluate(() => globalThis.__bench);
-  await page.close();
-
+  // Let the last acknowledgement land before the next hold.
+  await page.waitForTimeout(300);
   const down = downs[0];
-  const appErrors = writes.map(({ at }, i) => at - down - (i + 1) * PERIOD_MS);
-  const bareErrors = bareTicks.map((at, i) => at - (i + 1) * PERIOD_MS);
-  const p99 = percentile(appErrors.map(Math.abs), 99);
-  const first = appErrors[0] ?? Number.NaN;
-  const last = appErrors.at(-1) ?? Number.NaN;
-  table('2. Repetition timing (30 s hold; frame k reaching the central vs k × 170 ms after pointerdown)', [
-    { measure: 'frames', value: writes.length, goal: `${Math.floor(HOLD_MS / PERIOD_MS)}`, result: '' },
-    { measure: 'p99 |error| (ms)', value: fmt(p99), goal: '≤ 4', result: verdict(p99 <= 4) },
-    {
-      measure: 'bare setInterval p99 |error| (ms)',
-      value: fmt(percentile(bareErrors.map(Math.abs), 99)),
-      goal: 'reference',
-      result: '',
-    },
-    { measure: 'first frame error (ms)', value: fmt(first), goal: '', result: '' },
-    {
-      measure: 'last frame error (ms)',
-      value: fmt(last),
-      goal: `≤ first + 1`,
-      result: verdict(Math.abs(last) <= Math.abs(first) + 1),
-    },
-  ]);
+  const app = writes.map(({ at }, i) => at - down - (i + 1) * PERIOD_MS);
+  return { app, bare: bareTicks.map((at, i) => at - (i + 1) * PERIOD_MS) };
+}
+
+export async function repetition({ context, url }) {
+  const page = await pairedMainScreen(context, url);
+  const button = await buttonCentre(page, 'Subir esquerda');
+  const runs = await eachRun(() => hold(page, button));
+  await page.close();
+  const p99 = (errors) => percentile(errors.map(Math.abs), 99);
+  const expected = Math.floor(HOLD_MS / PERIOD_MS);
   table(
-    '   histogram of |error|, frames per 1 ms bucket',
-    histogram({ app: appErrors, 'bare setInterval': bareErrors }),
+    `2. Repetition timing (${RUNS} holds of ${HOLD_MS / 1000} s; frame k reaching the central vs k × 170 ms after pointerdown)`,
+    [
+      overRuns(
+        'frames',
+        runs.map((run) => run.app.length),
+        { digits: 0, goal: `${expected}`, meets: (n) => n === expected },
+      ),
+      overRuns(
+        'p99 |error| (ms)',
+        runs.map((run) => p99(run.app)),
+        { goal: '≤ 4', meets: (v) => v <= 4 },
+      ),
+      overRuns(
+        'bare setInterval p99 |error| (ms)',
+        runs.map((run) => p99(run.bare)),
+        { goal: 'reference' },
+      ),
+      overRuns(
+        'first frame error (ms)',
+        runs.map((run) => run.app[0] ?? Number.NaN),
+      ),
+      overRuns(
+        'last frame error − first (ms)',
+        runs.map((run) => Math.abs(run.app.at(-1) ?? Number.NaN) - Math.abs(run.app[0] ?? Number.NaN)),
+        { goal: '≤ 1', meets: (v) => v <= 1 },
+      ),
+    ],
+  );
+  table(
+    `   histogram of |error| over all ${RUNS} holds, frames per 1 ms bucket`,
+    histogram({ app: runs.flatMap((run) => run.app), 'bare setInterval': runs.flatMap((run) => run.bare) }),
   );
 }

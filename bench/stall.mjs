@@ -1,5 +1,5 @@
 // 6. A module that stops answering: what reaches it late, beside a plain first-in first-out queue.
-import { buttonCentre, fmt, pairedMainScreen, table, verdict } from './support.mjs';
+import { buttonCentre, overRuns, pairedMainScreen, RUNS, table } from './support.mjs';
 
 /** Memory 1, 3 and 2, then three pulse movements, 300 ms apart, as the driver taps them. */
 const TAPS = [
@@ -43,60 +43,77 @@ async function clickOn(page, label) {
   await page.mouse.click(x, y);
 }
 
+/** One scenario on a paired main screen of its own. */
+async function scenarioRun(context, url, answerAfterMs) {
+  const page = await pairedMainScreen(context, url);
+  await page.evaluate(() => {
+    globalThis[Symbol.for('telvaro.sim')].modules[0].stopAcking();
+    globalThis.__bench.writes.length = 0;
+    globalThis.__bench.downs.length = 0;
+    globalThis.__notices = 0;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n.textContent?.includes('não está respondendo')) globalThis.__notices++;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await tapAll(page);
+  const { downs } = await page.evaluate(() => globalThis.__bench);
+  // The pulse switch's own touches are not orders.
+  const touches = downs.filter((_, i) => i !== 3 && i !== TAPS.length + 1);
+  if (answerAfterMs !== undefined) {
+    const wait = touches[0] + answerAfterMs - (await page.evaluate(() => performance.now()));
+    await page.waitForTimeout(Math.max(0, wait));
+    await page.evaluate(() => globalThis[Symbol.for('telvaro.sim')].modules[0].resumeAcking());
+    await page.waitForTimeout(3_000);
+  } else {
+    await page.waitForTimeout(WRITE_LIMIT_MS + 3_000);
+  }
+  const { writes } = await page.evaluate(() => globalThis.__bench);
+  const notices = await page.evaluate(() => globalThis.__notices);
+  await page.close();
+  const touchOf = new Map(TAPS.map((tap, i) => [tap.opcode, touches[i]]));
+  const lags = writes.map((w) => w.at - touchOf.get(w.opcode));
+  const lastTouch = touches.at(-1);
+  // The same touches through a FIFO, on the clock of the first touch.
+  const given = touches.map((t) => t - touches[0]);
+  const fifoStarts = unbounded(given, answerAfterMs);
+  const fifoLags = fifoStarts.map((start, i) => start - given[i]);
+  return {
+    reached: writes.length,
+    late: lags.filter((lag) => lag > FRESH_MS).length,
+    lastAfter: Math.max(0, (writes.at(-1)?.at ?? lastTouch) - lastTouch),
+    notices,
+    fifoLate: fifoLags.filter((lag) => lag > FRESH_MS).length,
+    fifoLastAfter: (fifoStarts.at(-1) ?? 0) - (given.at(-1) ?? 0),
+  };
+}
+
 export async function stall({ context, url }) {
-  const rows = [];
-  for (const [scenario, answerAfterMs] of [
+  const scenarios = [
     ['silent 5 s, then answering', 5_000],
     ['silent for good', undefined],
-  ]) {
-    const page = await pairedMainScreen(context, url);
-    await page.evaluate(() => {
-      globalThis[Symbol.for('telvaro.sim')].modules[0].stopAcking();
-      globalThis.__bench.writes.length = 0;
-      globalThis.__bench.downs.length = 0;
-      globalThis.__notices = 0;
-      new MutationObserver((records) => {
-        for (const r of records)
-          for (const n of r.addedNodes)
-            if (n.textContent?.includes('não está respondendo')) globalThis.__notices++;
-      }).observe(document.body, { childList: true, subtree: true });
-    });
-    await tapAll(page);
-    const { downs } = await page.evaluate(() => globalThis.__bench);
-    // The pulse switch's own touches are not orders.
-    const touches = downs.filter((_, i) => i !== 3 && i !== TAPS.length + 1);
-    if (answerAfterMs !== undefined) {
-      const wait = touches[0] + answerAfterMs - (await page.evaluate(() => performance.now()));
-      await page.waitForTimeout(Math.max(0, wait));
-      await page.evaluate(() => globalThis[Symbol.for('telvaro.sim')].modules[0].resumeAcking());
-      await page.waitForTimeout(3_000);
-    } else {
-      await page.waitForTimeout(WRITE_LIMIT_MS + 3_000);
-    }
-    const { writes } = await page.evaluate(() => globalThis.__bench);
-    const notices = await page.evaluate(() => globalThis.__notices);
-    await page.close();
-    const touchOf = new Map(TAPS.map((tap, i) => [tap.opcode, touches[i]]));
-    const lags = writes.map((w) => w.at - touchOf.get(w.opcode));
-    const late = lags.filter((lag) => lag > FRESH_MS).length;
-    const lastTouch = touches.at(-1);
-    // The same touches through a FIFO, on the clock of the first touch.
-    const given = touches.map((t) => t - touches[0]);
-    const fifoStarts = unbounded(given, answerAfterMs);
-    const fifoLags = fifoStarts.map((start, i) => start - given[i]);
-    const fifoLastAfterTouch = (fifoStarts.at(-1) ?? 0) - (given.at(-1) ?? 0);
-    rows.push({
-      scenario,
-      'orders given': TAPS.length,
-      'reached the module': writes.length,
-      'reached it late (> 2 s)': late,
-      'last arrival after last touch (ms)': fmt(Math.max(0, (writes.at(-1)?.at ?? lastTouch) - lastTouch), 0),
-      'notices shown': notices,
-      'FIFO: late': fifoLags.filter((lag) => lag > FRESH_MS).length,
-      'FIFO: last arrival after last touch (ms)': fmt(fifoLastAfterTouch, 0),
-      goal: '0 late, 1 notice',
-      result: verdict(late === 0 && notices === 1),
-    });
-  }
-  table('6. A module that stops answering (six orders 300 ms apart)', rows);
+  ];
+  // Orders counted against a 2 s line, not fine timings: every run of both scenarios side by side.
+  const results = await Promise.all(
+    scenarios.map(([, answerAfterMs]) =>
+      Promise.all(Array.from({ length: RUNS }, () => scenarioRun(context, url, answerAfterMs))),
+    ),
+  );
+  const rows = scenarios.flatMap(([scenario], s) => {
+    const of = (key) => results[s].map((run) => run[key]);
+    return [
+      overRuns(`${scenario}: reached the module (of ${TAPS.length})`, of('reached'), { digits: 0 }),
+      overRuns(`${scenario}: reached it late (> 2 s)`, of('late'), {
+        digits: 0,
+        goal: '0',
+        meets: (n) => n === 0,
+      }),
+      overRuns(`${scenario}: notices shown`, of('notices'), { digits: 0, goal: '1', meets: (n) => n === 1 }),
+      overRuns(`${scenario}: last arrival after last touch (ms)`, of('lastAfter'), { digits: 0 }),
+      overRuns(`${scenario}: FIFO, late`, of('fifoLate'), { digits: 0 }),
+      overRuns(`${scenario}: FIFO, last arrival after last touch (ms)`, of('fifoLastAfter'), { digits: 0 }),
+    ];
+  });
+  table(`6. A module that stops answering (six orders 300 ms apart; ${RUNS} runs side by side)`, rows);
 }

@@ -106,6 +106,38 @@ export const median = (values) => percentile(values, 50);
 export const fmt = (value, digits = 2) => (Number.isFinite(value) ? value.toFixed(digits) : 'n/a');
 export const verdict = (ok) => (ok ? 'met' : 'MISSED');
 
+/** Every figure is measured this many times; each run is reported, the spread from its minimum to its maximum. */
+export const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
+
+/** Runs `measure(run)` RUNS times, one after the other; resolves with its results in order. */
+export async function eachRun(measure) {
+  const results = [];
+  for (let run = 0; run < RUNS; run++) results.push(await measure(run));
+  return results;
+}
+
+/**
+ * One printable row of a figure measured in several runs: every run's value, their minimum–maximum, and
+ * how many runs met the goal (`meets`), the misses said as such.
+ */
+export function overRuns(measure, values, { digits = 2, goal = '', meets } = {}) {
+  const finite = values.filter(Number.isFinite);
+  const spread =
+    finite.length === 0 ? 'n/a' : `${fmt(Math.min(...finite), digits)}–${fmt(Math.max(...finite), digits)}`;
+  const misses = meets ? values.filter((value) => !meets(value)).length : 0;
+  return {
+    measure,
+    runs: values.map((value) => fmt(value, digits)).join(' · '),
+    'min–max': spread,
+    goal,
+    result: meets
+      ? misses === 0
+        ? `met ${values.length}/${values.length}`
+        : `MISSED in ${misses}/${values.length}`
+      : '',
+  };
+}
+
 export function table(title, rows) {
   console.log(`\n${title}`);
   console.table(rows);

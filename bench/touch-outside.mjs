@@ -7,11 +7,11 @@ import { resolve } from 'node:path';
 import { launchBrowser } from '../test/e2e/support/browser.ts';
 import { centreOf, pairByTouch, TouchScreen } from '../test/e2e/support/touch.ts';
 import { EmulatedModule, TARGET_CHARACTERISTIC, TELVARO_SERVICE } from '../test/e2e/support/webble.ts';
-import { fmt, median, percentile, table, verdict } from './support.mjs';
+import { overRuns, percentile, RUNS, table } from './support.mjs';
 
-const TAPS = 120;
-const HOLDS = 5;
-const HOLD_MS = 6_000;
+/** Per run, page and speed. */
+const TAPS = 40;
+const HOLD_MS = 5_000;
 const PERIOD_MS = 170;
 const SPEEDS = [1, 4];
 const GOALS = { median: 1.2, p95: 1.5, repetitionP99: 1.5 };
@@ -117,62 +117,68 @@ export async function touchOutside({ url, distDir }) {
     const repetitionRows = [];
     for (const rate of SPEEDS) {
       for (const subject of subjects) await throttle(subject, rate);
-      const latency = { app: [], reference: [] };
-      await app.pulse(true);
-      // Tap by tap in turn, each page first every other time: both meet the same load on the machine.
-      for (let i = 0; i < TAPS; i++) {
-        for (const subject of i % 2 === 0 ? subjects : [...subjects].reverse()) {
-          latency[subject.name].push(await tapLatency(subject, module));
+      const runs = [];
+      for (let run = 0; run < RUNS; run++) {
+        const latency = { app: [], reference: [] };
+        await app.pulse(true);
+        // Tap by tap in turn, each page first every other time: both meet the same load on the machine.
+        for (let i = 0; i < TAPS; i++) {
+          for (const subject of i % 2 === 0 ? subjects : [...subjects].reverse()) {
+            latency[subject.name].push(await tapLatency(subject, module));
+          }
         }
-      }
-      const errors = { app: [], reference: [] };
-      for (let hold = 0; hold < HOLDS; hold++) {
+        const errors = {};
         await app.pulse(false);
-        for (const subject of hold % 2 === 0 ? subjects : [...subjects].reverse()) {
-          errors[subject.name].push(...(await holdErrors(subject, module)));
+        for (const subject of run % 2 === 0 ? subjects : [...subjects].reverse()) {
+          errors[subject.name] = await holdErrors(subject, module);
         }
+        runs.push({ latency, errors });
       }
       const speed = rate === 1 ? '1×' : `CPU ÷${rate}`;
-      const stat = (values, p) => percentile(values, p);
-      const ratio = (p) => stat(latency.app, p) / stat(latency.reference, p);
+      const at = (p, name) => runs.map((run) => percentile(run.latency[name], p));
+      const ratio = (p) =>
+        runs.map((run) => percentile(run.latency.app, p) / percentile(run.latency.reference, p));
       rows.push(
-        {
-          speed,
-          measure: 'median touch → module (ms)',
-          app: fmt(median(latency.app)),
-          reference: fmt(median(latency.reference)),
-          ratio: fmt(ratio(50)),
+        overRuns(`${speed}: median touch → module, ratio app / reference`, ratio(50), {
           goal: `≤ ${GOALS.median}`,
-          result: verdict(ratio(50) <= GOALS.median),
-        },
-        {
-          speed,
-          measure: 'p95 touch → module (ms)',
-          app: fmt(stat(latency.app, 95)),
-          reference: fmt(stat(latency.reference, 95)),
-          ratio: fmt(ratio(95)),
+          meets: (v) => v <= GOALS.median,
+        }),
+        overRuns(`${speed}:   app median (ms)`, at(50, 'app')),
+        overRuns(`${speed}:   reference median (ms)`, at(50, 'reference')),
+        overRuns(`${speed}: p95 touch → module, ratio app / reference`, ratio(95), {
           goal: `≤ ${GOALS.p95}`,
-          result: verdict(ratio(95) <= GOALS.p95),
-        },
+          meets: (v) => v <= GOALS.p95,
+        }),
+        overRuns(`${speed}:   app p95 (ms)`, at(95, 'app')),
+        overRuns(`${speed}:   reference p95 (ms)`, at(95, 'reference')),
       );
       const p99 = (values) => percentile(values.map(Math.abs), 99);
-      const repetitionRatio = p99(errors.app) / p99(errors.reference);
-      repetitionRows.push({
-        speed,
-        'frames (app / reference)': `${errors.app.length + HOLDS} / ${errors.reference.length + HOLDS}`,
-        'app p99 |error| (ms)': fmt(p99(errors.app)),
-        'reference p99 |error| (ms)': fmt(p99(errors.reference)),
-        ratio: fmt(repetitionRatio),
-        goal: `≤ ${GOALS.repetitionP99}`,
-        result: verdict(repetitionRatio <= GOALS.repetitionP99),
-      });
+      repetitionRows.push(
+        overRuns(
+          `${speed}: p99 |error|, ratio app / reference`,
+          runs.map((run) => p99(run.errors.app) / p99(run.errors.reference)),
+          { goal: `≤ ${GOALS.repetitionP99}`, meets: (v) => v <= GOALS.repetitionP99 },
+        ),
+        overRuns(
+          `${speed}:   app p99 |error| (ms)`,
+          runs.map((run) => p99(run.errors.app)),
+        ),
+        overRuns(
+          `${speed}:   reference p99 |error| (ms)`,
+          runs.map((run) => p99(run.errors.reference)),
+        ),
+        overRuns(
+          `${speed}:   frames per hold, app / reference`,
+          runs.map((run) => (run.errors.app.length + 1) / (run.errors.reference.length + 1)),
+        ),
+      );
     }
     table(
-      `7. Touch to write from outside (${TAPS} taps per page and speed; pulse mode; touch sent → frame at the emulated module)`,
+      `7. Touch to write from outside (${RUNS} runs of ${TAPS} taps per page and speed; pulse mode; touch sent → frame at the emulated module)`,
       rows,
     );
     table(
-      `   repetition from outside (${HOLDS} holds of ${HOLD_MS / 1000} s per page and speed; frame k vs first frame + k × 170 ms)`,
+      `   repetition from outside (${RUNS} runs of one ${HOLD_MS / 1000} s hold per page and speed; frame k vs first frame + k × 170 ms)`,
       repetitionRows,
     );
   } finally {
