@@ -75,6 +75,28 @@ describe('CapacitorBle, native path', () => {
     expect(errors).toEqual([new Error('scan already running')]);
   });
 
+  it.each([
+    ['the first writable', [true, false], [true, false]],
+    ['the first only notifying', [false, true], [false, false]],
+  ])(
+    'with the UUID twice in one service, %s: only the first can take a write, as Android writes the first',
+    async (_, writes, writable) => {
+      const fake = fakeClient();
+      const characteristic = (write: boolean) => ({
+        uuid: CHARACTERISTIC,
+        properties: { write, notify: true },
+        descriptors: [],
+      });
+      fake.client.getServices.mockResolvedValueOnce([
+        { uuid: SERVICE, characteristics: writes.map(characteristic) },
+      ]);
+      const central = make(fake);
+      await central.connect(device);
+      const [service] = await central.discoverServices(device);
+      expect(service!.characteristics.map((c) => c.writable)).toEqual(writable);
+    },
+  );
+
   it('connects with the 35 s limit and writes with the service and a 15 s limit', async () => {
     const fake = fakeClient();
     const central = make(fake);

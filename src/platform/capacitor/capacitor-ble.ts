@@ -18,14 +18,22 @@ import { BleTimeoutError, errorText, KeyedSerialQueue, LinkStates, withTimeout }
 import { WebGatt } from '../web/web-gatt';
 
 /**
- * Android's connect runs the service discovery and then the MTU request in the same call, under one time
- * limit. These rejections come after the link came up, and the plugin leaves the link up; every other one
- * (a refusal, a drop, the time limit) comes with the link already closed by the plugin.
+ * The plugin's Android answers that the adapter tells apart (a unit test finds each in the plugin's
+ * sources). Android's connect runs the service discovery and then the MTU request in the same call, under
+ * one time limit: the discovery and MTU rejections come after the link came up, and the plugin leaves the
+ * link up; every other one (a refusal, a drop, the time limit) comes with the link already closed by the
+ * plugin. The write limit is the Android side's own, which it is given as ours.
  */
-const DISCOVERY_FAILED_IN_CONNECT = ['Starting service discovery failed.', 'Service discovery failed.'];
-const MTU_FAILED_IN_CONNECT = 'Starting requestMtu failed.';
-/** The Android side's own write limit, which it is given as ours. */
-const NATIVE_WRITE_TIMEOUT = 'Write timeout.';
+export const NATIVE_TEXTS = {
+  startingDiscoveryFailed: 'Starting service discovery failed.',
+  discoveryFailed: 'Service discovery failed.',
+  startingMtuFailed: 'Starting requestMtu failed.',
+  writeTimeout: 'Write timeout.',
+} as const;
+const DISCOVERY_FAILED_IN_CONNECT: readonly string[] = [
+  NATIVE_TEXTS.startingDiscoveryFailed,
+  NATIVE_TEXTS.discoveryFailed,
+];
 
 export interface CapacitorBleOptions {
   readonly client?: typeof BleClient;
@@ -240,7 +248,7 @@ export class CapacitorBle implements BleCentral {
     } catch (error) {
       const reason = errorText(error);
       if (DISCOVERY_FAILED_IN_CONNECT.includes(reason)) this.undiscovered.set(id, new Error(reason));
-      else if (reason !== MTU_FAILED_IN_CONNECT) throw error;
+      else if (reason !== NATIVE_TEXTS.startingMtuFailed) throw error;
     }
   }
 
@@ -264,14 +272,17 @@ export class CapacitorBle implements BleCentral {
       const services = await this.client.getServices(id);
       return services.map((service) => {
         const serviceUuid = service.uuid.toLowerCase();
+        const seen = new Set<string>();
         return {
           uuid: serviceUuid,
-          characteristics: service.characteristics.map((c) => ({
-            uuid: c.uuid.toLowerCase(),
-            serviceUuid,
-            deviceId: id,
-            writable: c.properties.write === true,
-          })),
+          characteristics: service.characteristics.map((c) => {
+            const uuid = c.uuid.toLowerCase();
+            // Android writes a service's first characteristic of a UUID: a later one of the same UUID
+            // cannot be reached, whatever it offers.
+            const reachable = !seen.has(uuid);
+            seen.add(uuid);
+            return { uuid, serviceUuid, deviceId: id, writable: reachable && c.properties.write === true };
+          }),
         };
       });
     });
@@ -303,7 +314,7 @@ export class CapacitorBle implements BleCentral {
           });
         } catch (error) {
           // The plugin's limit is ours and may fire first: the caller hears of a time-out either way.
-          throw errorText(error) === NATIVE_WRITE_TIMEOUT
+          throw errorText(error) === NATIVE_TEXTS.writeTimeout
             ? new BleTimeoutError('Write', this.writeTimeoutMs)
             : error;
         }

@@ -13,6 +13,14 @@ const NATIVE_BRIDGE = readFileSync(
 );
 const BINDING = '__telvaroAndroidBridge';
 
+/** Where Capacitor's Android sources are, and the texts the bridge copies from them. */
+export const BRIDGE_SOURCE =
+  'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Bridge.java';
+export const BRIDGE_TEXTS = {
+  noPlugin: 'unable to find plugin : ',
+  missingPermissions: 'Missing the following permissions in AndroidManifest.xml:',
+} as const;
+
 /** A message the bridge script posts to `androidBridge`. */
 interface NativeMessage {
   readonly type?: string;
@@ -64,6 +72,11 @@ export class PluginCall {
   /** As PluginCall.reject: the error carries the message, and the code only when there is one. */
   reject(message: string, code?: string): void {
     this.send({ success: false, error: code === undefined ? { message } : { message, code } });
+  }
+
+  /** As PluginCall.errorCallback, which the bridge uses for its own failures. */
+  errorCallback(message: string): void {
+    this.send({ success: false, error: { message } });
   }
 
   private send(result: Record<string, unknown>): void {
@@ -234,7 +247,7 @@ export class PermissionModel {
     }
     const missing = permissions.filter((p) => !this.declared(p, this.sdk));
     if (missing.length > 0) {
-      call.reject(`Missing the following permissions in AndroidManifest.xml:\n${missing.join('\n')}\n`);
+      call.reject(`${BRIDGE_TEXTS.missingPermissions}\n${missing.join('\n')}\n`);
       return;
     }
     then();
@@ -258,6 +271,8 @@ export class BridgeHost {
   readonly calls: string[] = [];
   /** Messages of JavaScript errors the bridge reported (`type: 'js.error'`). */
   readonly jsErrors: string[] = [];
+  /** Calls of methods the plugin does not have, which Android never answers. */
+  readonly unanswered: string[] = [];
 
   constructor(
     private readonly page: Page,
@@ -321,12 +336,14 @@ export class BridgeHost {
     const call = new PluginCall(this, message);
     const plugin = this.plugins.get(message.pluginId);
     if (!plugin) {
-      call.reject(`"${message.pluginId}" plugin is not implemented on android`, 'UNIMPLEMENTED');
+      // Bridge.callPluginMethod: an error with the message alone.
+      call.errorCallback(`${BRIDGE_TEXTS.noPlugin}${message.pluginId}`);
       return;
     }
     const method = plugin.allMethods()[message.methodName];
     if (!method) {
-      call.reject(`No method ${message.methodName} found for plugin ${message.pluginId}`);
+      // The plugin throws InvalidPluginMethodException, which the bridge only logs: the call never ends.
+      this.unanswered.push(`${message.pluginId}.${message.methodName}`);
       return;
     }
     this.calls.push(`${message.pluginId}.${message.methodName}`);

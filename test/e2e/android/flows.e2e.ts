@@ -72,11 +72,11 @@ describe('the Android app on its native path: first start, pairing, restart, hol
     for (const frame of frames) expect(frame).toEqual([...codes, 220, 0, 0, 0, 0]);
   });
 
-  it('stops a hold when the app is paused, the finger still down, and lets the screen sleep', async () => {
+  it('stops a hold when the app leaves the screen, the finger still down, and lets the screen sleep', async () => {
     await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(true);
     const lift = await phone.touchDown(button('Descer direita'));
     await expect.poll(() => phone.received().length, WAIT).toBeGreaterThan(0);
-    phone.app.pause();
+    phone.app.stop();
     const atPause = (await quiet(phone)).length;
     await phone.page.waitForTimeout(600);
     expect(phone.received().length).toBe(atPause);

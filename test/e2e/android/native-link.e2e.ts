@@ -1,20 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { heading, snackBar } from '../support/app';
-import { type AndroidPhone, MODULE_ID, useAndroidBed, WAIT } from './phone';
+import { snackBar } from '../support/app';
+import { MODULE_ID, useAndroidBed, WAIT } from './phone';
 import type { DiscoveryAnswer } from './radio';
 
 const LOCATION = ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'];
-
-/** Opens the device list from the main screen and taps the module's row. */
-async function pairFromList(phone: AndroidPhone) {
-  await phone.tap(phone.page.getByRole('button', { name: 'Configurações' }));
-  await phone.tap(phone.page.getByText('Sincronizar', { exact: true }));
-  await expect.poll(() => heading(phone.page, 'Dispositivos Bluetooth').isVisible(), WAIT).toBe(true);
-  await phone.tap(phone.page.getByText('TELVARO', { exact: true }));
-}
-
-const logged = (phone: AndroidPhone, text: string) =>
-  phone.console.some((line) => line.endsWith(`] ${text}`));
 
 describe('the service discovery that the plugin runs inside connect', () => {
   const bed = useAndroidBed();
@@ -27,11 +16,11 @@ describe('the service discovery that the plugin runs inside connect', () => {
     async (answer, line) => {
       const phone = await bed.phone();
       if (phone.module) phone.module.discoveryAnswer = answer;
-      await pairFromList(phone);
+      await phone.pairFromList();
       await expect.poll(() => phone.page.locator('[data-route="Controle"]').count(), WAIT).toBe(2);
       expect(phone.stored('lastConnectedDeviceId')).toBe(`s:${MODULE_ID}`);
       expect(phone.console).toContain('Successfully connected to TELVARO');
-      expect(logged(phone, line)).toBe(true);
+      expect(phone.logged(line)).toBe(true);
       expect(phone.console.some((l) => l.startsWith('Error connecting to'))).toBe(false);
       expect([phone.module?.linked, phone.ble.connectedIds()]).toEqual([true, [MODULE_ID]]);
     },
@@ -41,7 +30,7 @@ describe('the service discovery that the plugin runs inside connect', () => {
     // The plugin's 35 s limit, scaled down for the test.
     const phone = await bed.phone({ timeScale: 0.02 });
     if (phone.module) phone.module.discoveryAnswer = 'silent';
-    await pairFromList(phone);
+    await phone.pairFromList();
     const error = phone.page.getByRole('alertdialog', { name: 'Erro' });
     await expect.poll(() => error.isVisible(), WAIT).toBe(true);
     expect(phone.console).toContain('Error connecting to TELVARO: Connection timeout.');
@@ -62,7 +51,7 @@ describe('a module that stops answering writes', () => {
     const before = phone.received().length;
     await phone.tap(phone.page.getByRole('button', { name: 'Memória 1' }));
     await phone.tap(phone.page.getByRole('button', { name: 'Memória 2' }));
-    await expect.poll(() => logged(phone, 'Device disconnected.'), WAIT).toBe(true);
+    await expect.poll(() => phone.logged('Device disconnected.'), WAIT).toBe(true);
     expect(
       phone
         .received()
@@ -103,7 +92,7 @@ describe('Bluetooth switched off', () => {
     const phone = await bed.phone({ paired: true });
     await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(true);
     phone.radio.setEnabled(false);
-    await expect.poll(() => logged(phone, 'Device disconnected.'), WAIT).toBe(true);
+    await expect.poll(() => phone.logged('Device disconnected.'), WAIT).toBe(true);
     await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(false);
     expect([phone.module?.linked, phone.ble.connectedIds()]).toEqual([false, []]);
   });

@@ -231,8 +231,24 @@ export class AndroidPhone {
 
   /** The system back action. */
   async back(): Promise<void> {
-    this.app.pressBack();
+    // The tab's first entry is the blank page it opened with, which a WebView does not have.
+    const { entries, currentIndex } = await this.cdp.send('Page.getNavigationHistory');
+    const canGoBack = entries.slice(0, currentIndex).some((entry) => entry.url !== 'about:blank');
+    if (this.app.pressBack(canGoBack) === 'goBack') await this.page.goBack();
     await this.host.flushed();
+  }
+
+  /** Opens the device list from the main screen and taps the module's row. */
+  async pairFromList(): Promise<void> {
+    await this.tap(this.button('Configurações'));
+    await this.tap(this.page.getByText('Sincronizar', { exact: true }));
+    await this.waitForRoute('BluetoothDevicesScreen');
+    await this.tap(this.page.getByText('TELVARO', { exact: true }));
+  }
+
+  /** Whether the link manager logged `text` (its lines carry a timestamp in front). */
+  logged(text: string): boolean {
+    return this.console.some((line) => line.endsWith(`] ${text}`));
   }
 
   /** Frames the module received so far. */

@@ -1,6 +1,7 @@
 /**
  * The Android sides of the plugins the app uses, after their sources in node_modules: method names,
- * option and result shapes, events, error texts and time limits.
+ * option and result shapes, events, error texts and time limits. The texts and limits copied from those
+ * sources stand in the tables below, which a unit test finds again in the sources.
  */
 import {
   type BridgeHost,
@@ -10,11 +11,13 @@ import {
   type PluginMethodHandler,
 } from './bridge-host';
 import {
+  ADAPTER_STATE,
   BLUETOOTH_STATUS_SUCCESS,
   type Clock,
   GATT_SUCCESS,
   type Gatt,
   type GattCallback,
+  PROPERTY,
   type Radio,
   type RadioModule,
   STATE_CONNECTED,
@@ -24,7 +27,46 @@ import {
 type Methods = Record<string, [MethodKind, PluginMethodHandler]>;
 const promise = (handler: PluginMethodHandler): [MethodKind, PluginMethodHandler] => ['promise', handler];
 
-const GATT_STATUS_NAMES: Record<number, string> = {
+/** Where the BLE plugin's Android sources are. */
+export const BLE_SOURCES =
+  'node_modules/@capacitor-community/bluetooth-le/android/src/main/java/com/capacitorjs/community/plugins/bluetoothle';
+
+/** The BLE plugin's answers, as written in its sources (`$name` stands for a value filled in). */
+export const BLE_TEXTS = {
+  startingDiscoveryFailed: 'Starting service discovery failed.',
+  connectionFailed: 'Connection failed with $statusText.',
+  disconnectedWith: 'Disconnected with $statusText.',
+  servicesDiscovered: 'Services discovered.',
+  startingMtuFailed: 'Starting requestMtu failed.',
+  discoveryFailed: 'Service discovery failed.',
+  connected: 'Connected.',
+  written: 'Characteristic successfully written.',
+  writeFailed: 'Writing characteristic failed.',
+  writeFailedWithStatus: 'Writing characteristic failed with status code $statusCode.',
+  alreadyConnected: 'Already connected.',
+  connectionTimeout: 'Connection timeout.',
+  disconnected: 'Disconnected.',
+  disconnectionTimeout: 'Disconnection timeout.',
+  discoveryTimeout: 'Service discovery timeout.',
+  characteristicNotFound: 'Characteristic not found.',
+  writeTimeout: 'Write timeout.',
+  notInitialized: 'Bluetooth LE not initialized.',
+  permissionDenied: 'Permission denied.',
+  requestEnableFailed: 'requestEnable failed.',
+  notConnected: 'Not connected to device.',
+  deviceIdRequired: 'deviceId required.',
+  valueRequired: 'Value required.',
+} as const;
+
+/** The BLE plugin's limits in ms, by their names in its sources. */
+export const BLE_LIMITS = { CONNECTION_TIMEOUT: 10_000, DEFAULT_TIMEOUT: 5_000, REQUEST_MTU: 512 } as const;
+
+/** A text of the tables with its `$name` values filled in. */
+export function fill(text: string, values: Record<string, string | number>): string {
+  return text.replace(/\$(\w+)/g, (_, name: string) => String(values[name]));
+}
+
+export const GATT_STATUS_NAMES: Record<number, string> = {
   0: 'GATT_SUCCESS',
   8: 'GATT_CONN_TIMEOUT',
   19: 'GATT_CONN_TERMINATE_PEER_USER',
@@ -35,10 +77,8 @@ const GATT_STATUS_NAMES: Record<number, string> = {
   257: 'GATT_FAILURE',
 };
 
-/** BluetoothLe.kt's defaults, in ms. */
-const CONNECTION_TIMEOUT = 10_000;
-const DEFAULT_TIMEOUT = 5_000;
-const REQUEST_MTU = 512;
+const { CONNECTION_TIMEOUT, DEFAULT_TIMEOUT, REQUEST_MTU } = BLE_LIMITS;
+const T = BLE_TEXTS;
 
 type Response = (success: boolean, value: string) => void;
 
@@ -61,33 +101,32 @@ class Device {
       const statusText = `status ${status} (${GATT_STATUS_NAMES[status] ?? 'unnamed'})`;
       if (newState === STATE_CONNECTED) {
         this.state = STATE_CONNECTED;
-        if (this.gatt?.discoverServices() !== true)
-          this.reject('connect', 'Starting service discovery failed.');
+        if (this.gatt?.discoverServices() !== true) this.reject('connect', T.startingDiscoveryFailed);
       } else if (newState === STATE_DISCONNECTED) {
         this.state = STATE_DISCONNECTED;
         this.onDisconnect();
         this.gatt?.close();
         this.gatt = undefined;
-        this.reject('connect', `Connection failed with ${statusText}.`);
-        this.resolve('disconnect', `Disconnected with ${statusText}.`);
+        this.reject('connect', fill(T.connectionFailed, { statusText }));
+        this.resolve('disconnect', fill(T.disconnectedWith, { statusText }));
       }
     },
     onServicesDiscovered: (status) => {
       if (status === GATT_SUCCESS) {
-        this.resolve('discoverServices', 'Services discovered.');
+        this.resolve('discoverServices', T.servicesDiscovered);
         if (this.callbacks.has('connect') && this.gatt?.requestMtu(REQUEST_MTU) !== true) {
-          this.reject('connect', 'Starting requestMtu failed.');
+          this.reject('connect', T.startingMtuFailed);
         }
       } else {
-        this.reject('discoverServices', 'Service discovery failed.');
-        this.reject('connect', 'Service discovery failed.');
+        this.reject('discoverServices', T.discoveryFailed);
+        this.reject('connect', T.discoveryFailed);
       }
     },
-    onMtuChanged: () => this.resolve('connect', 'Connected.'),
+    onMtuChanged: () => this.resolve('connect', T.connected),
     onCharacteristicWrite: (service, characteristic, status) => {
       const key = `write|${service}|${characteristic}`;
-      if (status === GATT_SUCCESS) this.resolve(key, 'Characteristic successfully written.');
-      else this.reject(key, 'Writing characteristic failed.');
+      if (status === GATT_SUCCESS) this.resolve(key, T.written);
+      else this.reject(key, T.writeFailed);
     },
   };
 
@@ -102,7 +141,7 @@ class Device {
   connect(timeout: number, callback: Response): void {
     this.callbacks.set('connect', callback);
     if (this.isConnected()) {
-      this.resolve('connect', 'Already connected.');
+      this.resolve('connect', T.alreadyConnected);
       return;
     }
     this.gatt?.close();
@@ -114,44 +153,44 @@ class Device {
       this.state = STATE_DISCONNECTED;
       gatt.disconnect();
       gatt.close();
-      this.reject('connect', 'Connection timeout.');
+      this.reject('connect', T.connectionTimeout);
     });
   }
 
   disconnect(timeout: number, callback: Response): void {
     this.callbacks.set('disconnect', callback);
     if (this.gatt === undefined) {
-      this.resolve('disconnect', 'Disconnected.');
+      this.resolve('disconnect', T.disconnected);
       return;
     }
     this.gatt.disconnect();
-    this.setTimeout('disconnect', 'Disconnection timeout.', timeout);
+    this.setTimeout('disconnect', T.disconnectionTimeout, timeout);
   }
 
   discoverServices(timeout: number, callback: Response): void {
     const key = 'discoverServices';
     this.callbacks.set(key, callback);
     if (this.gatt?.discoverServices() !== true) {
-      this.reject(key, 'Service discovery failed.');
+      this.reject(key, T.discoveryFailed);
       return;
     }
-    this.setTimeout(key, 'Service discovery timeout.', timeout);
+    this.setTimeout(key, T.discoveryTimeout, timeout);
   }
 
   write(service: string, characteristic: string, value: string, timeout: number, callback: Response): void {
     const key = `write|${service}|${characteristic}`;
     this.callbacks.set(key, callback);
-    if (!this.gatt?.hasCharacteristic(service, characteristic)) {
-      this.reject(key, 'Characteristic not found.');
+    if (!this.gatt?.characteristic(service, characteristic)) {
+      this.reject(key, T.characteristicNotFound);
       return;
     }
     const bytes = (value.match(/../g) ?? []).map((pair) => Number.parseInt(pair, 16));
     const statusCode = this.gatt.writeCharacteristic(service, characteristic, bytes);
     if (statusCode !== BLUETOOTH_STATUS_SUCCESS) {
-      this.reject(key, `Writing characteristic failed with status code ${statusCode}.`);
+      this.reject(key, fill(T.writeFailedWithStatus, { statusCode }));
       return;
     }
-    this.setTimeout(key, 'Write timeout.', timeout);
+    this.setTimeout(key, T.writeTimeout, timeout);
   }
 
   private resolve(key: string, value: string): void {
@@ -201,6 +240,8 @@ export class BluetoothLePlugin extends NativePlugin {
   readonly id = 'BluetoothLe';
   /** The user's answer to the system's "turn Bluetooth on?" dialog. */
   acceptEnable = true;
+  /** System settings screens the app opened ("location"). */
+  readonly openedSettings: string[] = [];
   private initialized = false;
   private aliases: string[] = [];
   private readonly devices = new Map<string, Device>();
@@ -229,6 +270,11 @@ export class BluetoothLePlugin extends NativePlugin {
       stopEnabledNotifications: promise((call) => {
         this.stateReceiver?.();
         this.stateReceiver = undefined;
+        call.resolve();
+      }),
+      isLocationEnabled: promise((call) => call.resolve({ value: this.radio.locationOn })),
+      openLocationSettings: promise((call) => {
+        this.openedSettings.push('location');
         call.resolve();
       }),
       requestLEScan: promise((call) => this.requestLEScan(call)),
@@ -269,7 +315,7 @@ export class BluetoothLePlugin extends NativePlugin {
     this.requestPermissionForAliases(this.aliases, call, () => {
       const states = this.permissionStates();
       if (!this.aliases.every((alias) => states[alias] === 'granted')) {
-        call.reject('Permission denied.');
+        call.reject(T.permissionDenied);
         return;
       }
       this.initialized = true;
@@ -278,39 +324,36 @@ export class BluetoothLePlugin extends NativePlugin {
   }
 
   private adapter(call: PluginCall): boolean {
-    if (!this.initialized) call.reject('Bluetooth LE not initialized.');
+    if (!this.initialized) call.reject(T.notInitialized);
     return this.initialized;
   }
 
   private requestEnable(call: PluginCall): void {
     if (!this.adapter(call)) return;
-    if (!this.acceptEnable) {
-      call.reject('requestEnable failed.');
-      return;
-    }
-    // The system turns the adapter on, then the dialog's activity returns RESULT_OK.
+    // The system's dialog is an activity over the app's: the app is paused until it returns.
+    const app = this.host.plugin<AppPlugin>('App');
+    app?.pause();
     this.radio.clock.later(300, () => {
-      this.radio.setEnabled(true);
-      call.resolve();
+      // With "allow", the system turns the adapter on, then the dialog's activity returns RESULT_OK.
+      if (this.acceptEnable) this.radio.setEnabled(true);
+      app?.resume();
+      if (this.acceptEnable) call.resolve();
+      else call.reject(T.requestEnableFailed);
     });
   }
 
   private startEnabledNotifications(call: PluginCall): void {
     if (!this.adapter(call)) return;
-    this.stateReceiver ??= this.radio.onStateChanged((on) =>
-      this.notifyListeners('onEnabledChanged', { value: on }),
+    this.stateReceiver ??= this.radio.onStateChanged((state) =>
+      this.notifyListeners('onEnabledChanged', { value: state === ADAPTER_STATE.on }),
     );
     call.resolve();
   }
 
   private requestLEScan(call: PluginCall): void {
     if (!this.adapter(call)) return;
-    if (this.scan) {
-      // DeviceScanner.startScanning while a scan runs.
-      this.stopScanning();
-      call.reject('Already scanning. Stopping now.');
-      return;
-    }
+    // A scan running is stopped, and a new DeviceScanner starts afresh.
+    this.stopScanning();
     const scan = {
       allowDuplicates: call.boolean('allowDuplicates', false),
       seen: new Set<string>(),
@@ -360,7 +403,7 @@ export class BluetoothLePlugin extends NativePlugin {
     if (deviceId === undefined) return undefined;
     const device = this.devices.get(deviceId);
     if (!device?.isConnected()) {
-      call.reject('Not connected to device.');
+      call.reject(T.notConnected);
       return undefined;
     }
     return device;
@@ -369,7 +412,7 @@ export class BluetoothLePlugin extends NativePlugin {
   private deviceId(call: PluginCall): string | undefined {
     if (!this.adapter(call)) return undefined;
     const deviceId = call.string('deviceId');
-    if (deviceId === undefined) call.reject('deviceId required.');
+    if (deviceId === undefined) call.reject(T.deviceIdRequired);
     return deviceId;
   }
 
@@ -394,9 +437,9 @@ export class BluetoothLePlugin extends NativePlugin {
     call.resolve({
       services: device.services.map((service) => ({
         uuid: service.uuid,
-        characteristics: service.characteristics.map((uuid) => ({
+        characteristics: service.characteristics.map(({ uuid, properties }) => ({
           uuid,
-          properties: { read: true, write: true, writeWithoutResponse: true, notify: true },
+          properties: propertiesOf(properties),
           descriptors: [],
         })),
       })),
@@ -410,16 +453,44 @@ export class BluetoothLePlugin extends NativePlugin {
     const characteristic = call.string('characteristic') ?? '';
     const value = call.string('value');
     if (value === undefined) {
-      call.reject('Value required.');
+      call.reject(T.valueRequired);
       return;
     }
     device.write(service, characteristic, value, call.number('timeout', DEFAULT_TIMEOUT), respond(call));
   }
 }
 
+/** BluetoothLe.getProperties. */
+function propertiesOf(bits: number): Record<string, boolean> {
+  const has = (bit: number) => (bits & bit) > 0;
+  return {
+    broadcast: has(PROPERTY.broadcast),
+    read: has(PROPERTY.read),
+    writeWithoutResponse: has(PROPERTY.writeWithoutResponse),
+    write: has(PROPERTY.write),
+    notify: has(PROPERTY.notify),
+    indicate: has(PROPERTY.indicate),
+    authenticatedSignedWrites: has(PROPERTY.signedWrite),
+    extendedProperties: has(PROPERTY.extendedProps),
+  };
+}
+
 function respond(call: PluginCall): Response {
   return (success, value) => (success ? call.resolve() : call.reject(value));
 }
+
+/** The texts of the other plugins the bed copies, with the source that has each. */
+export const OTHER_PLUGIN_TEXTS: ReadonlyArray<readonly [text: string, source: string]> = [
+  [
+    'Must provide key',
+    'node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesPlugin.java',
+  ],
+  [
+    "The '$methodName' input parameters aren't valid.",
+    'node_modules/@capacitor/filesystem/android/src/main/kotlin/com/capacitorjs/plugins/filesystem/FilesystemErrors.kt',
+  ],
+];
+const [[MUST_PROVIDE_KEY], [INVALID_INPUT]] = OTHER_PLUGIN_TEXTS as [[string, string], [string, string]];
 
 /** @capacitor/preferences: SharedPreferences of the group, which outlive the app's process. */
 export class PreferencesPlugin extends NativePlugin {
@@ -446,7 +517,7 @@ export class PreferencesPlugin extends NativePlugin {
     const keyed = (then: (call: PluginCall, key: string) => void) =>
       promise((call) => {
         const key = call.string('key');
-        if (key === undefined) call.reject('Must provide key');
+        if (key === undefined) call.reject(MUST_PROVIDE_KEY);
         else then(call, key);
       });
     return {
@@ -503,8 +574,7 @@ export class FilesystemPlugin extends NativePlugin {
     const withUri = (method: string, then: (call: PluginCall, uri: string) => void) =>
       promise((call) => {
         const uri = this.uri(call);
-        if (uri === undefined)
-          call.reject(`The '${method}' input parameters aren't valid.`, 'OS-PLUG-FILE-0005');
+        if (uri === undefined) call.reject(fill(INVALID_INPUT, { methodName: method }), 'OS-PLUG-FILE-0005');
         else then(call, uri);
       });
     return {
@@ -523,12 +593,24 @@ export class FilesystemPlugin extends NativePlugin {
   }
 }
 
-/** @capacitor/app, AppPlugin.java: back button, state changes, pause and resume. */
+/** Where the App plugin's and Capacitor's own Android sources are. */
+export const APP_SOURCES = {
+  plugin: 'node_modules/@capacitor/app/android/src/main/java/com/capacitorjs/plugins/app/AppPlugin.java',
+  activity: 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/BridgeActivity.java',
+} as const;
+
+/**
+ * @capacitor/app, AppPlugin.java, with BridgeActivity's lifecycle: "pause" at onPause, "appStateChange"
+ * false at onStop and true at every onResume (also after a pause alone), "resume" at onResume once the
+ * activity has paused before.
+ */
 export class AppPlugin extends NativePlugin {
   readonly id = 'App';
+  /** Started and in front (App.isActive). */
   active = true;
-  /** The activity finished (the system's default back on the last page, or exitApp). */
+  /** The activity finished (exitApp). */
   finished = false;
+  private paused = false;
   private pausedEver = false;
 
   protected methods(): Methods {
@@ -540,30 +622,41 @@ export class AppPlugin extends NativePlugin {
       getState: promise((call) => call.resolve({ isActive: this.active })),
       minimizeApp: promise((call) => {
         call.resolve();
-        this.pause();
+        this.stop();
       }),
     };
   }
 
-  /** The system back gesture or button. Without a listener the WebView would go back or the app close. */
-  pressBack(): void {
-    if (!this.hasListeners('backButton')) {
-      this.finished = true;
-      return;
-    }
-    this.notifyListeners('backButton', { canGoBack: false }, true);
+  /**
+   * The system back gesture or button. With no listener the plugin's own handler still takes it: the
+   * WebView goes back if it has history, and nothing else happens (the app does not close).
+   */
+  pressBack(canGoBack: boolean): 'handled' | 'goBack' | 'nothing' {
+    if (!this.hasListeners('backButton')) return canGoBack ? 'goBack' : 'nothing';
+    this.notifyListeners('backButton', { canGoBack }, true);
+    return 'handled';
   }
 
+  /** onPause: another activity (a system dialog) covers the app's, which stays visible behind it. */
   pause(): void {
-    if (!this.active) return;
-    this.active = false;
+    if (this.paused) return;
+    this.paused = true;
     this.pausedEver = true;
-    this.notifyListeners('appStateChange', { isActive: false });
     this.notifyListeners('pause');
   }
 
+  /** onPause and onStop: the app left the screen. */
+  stop(): void {
+    this.pause();
+    if (!this.active) return;
+    this.active = false;
+    this.notifyListeners('appStateChange', { isActive: false });
+  }
+
+  /** onResume (after onStart when stopped). */
   resume(): void {
-    if (this.active) return;
+    if (!this.paused && this.active) return;
+    this.paused = false;
     this.active = true;
     this.notifyListeners('appStateChange', { isActive: true });
     if (this.pausedEver) this.notifyListeners('resume');
