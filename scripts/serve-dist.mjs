@@ -37,8 +37,9 @@ const COMPRESSED = new Set([
 
 /**
  * @param {string} [root]
- * @param {{ onSent?: (path: string, bytes: number) => void }} [options] `onSent` gets the bytes of each
- *   response body as sent (after compression).
+ * @param {{ onSent?: (path: string, bytes: number) => void, pageDelayMs?: () => number }} [options]
+ *   `onSent` gets the bytes of each response body as sent (after compression); `pageDelayMs` holds each
+ *   page (an HTML document) back this long, as a slow host does.
  * @returns {Promise<{url: string, close: () => Promise<void>}>}
  */
 export async function serveDist(root = resolve('dist'), options = {}) {
@@ -58,18 +59,23 @@ export async function serveDist(root = resolve('dist'), options = {}) {
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
     const gzip =
       COMPRESSED.has(extname(file)) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    res.writeHead(200, {
-      'content-type': type,
-      vary: 'accept-encoding',
-      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
-    });
-    let sent = 0;
-    const body = gzip ? createReadStream(file).pipe(createGzip()) : createReadStream(file);
-    body.on('data', (chunk) => {
-      sent += chunk.length;
-    });
-    body.on('end', () => options.onSent?.(path, sent));
-    body.pipe(res);
+    const send = () => {
+      res.writeHead(200, {
+        'content-type': type,
+        vary: 'accept-encoding',
+        ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+      });
+      let sent = 0;
+      const body = gzip ? createReadStream(file).pipe(createGzip()) : createReadStream(file);
+      body.on('data', (chunk) => {
+        sent += chunk.length;
+      });
+      body.on('end', () => options.onSent?.(path, sent));
+      body.pipe(res);
+    };
+    const delay = extname(file) === '.html' ? (options.pageDelayMs?.() ?? 0) : 0;
+    if (delay > 0) setTimeout(send, delay);
+    else send();
   });
   await new Promise((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address();

@@ -1,5 +1,14 @@
-import { WebLinkLock } from '../platform/web/link-lock';
+import { type ClaimStorage, WebLinkLock } from '../platform/web/link-lock';
 import { chooseBle } from './ble-choice';
+
+/** The page's storages, or none where the browser refuses them (the claim across a reload is then lost). */
+function claimStorage(): ClaimStorage | undefined {
+  try {
+    return { shared: localStorage, own: sessionStorage };
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * Only the browser's Bluetooth needs the link lock: its module is within reach of every tab of the
@@ -8,7 +17,7 @@ import { chooseBle } from './ble-choice';
  */
 const linkLock =
   chooseBle() === 'web' && globalThis.navigator?.locks
-    ? new WebLinkLock(navigator.locks, () => location.reload())
+    ? new WebLinkLock(navigator.locks, claimStorage())
     : undefined;
 
 /** The lock and whether this tab got it at once; none where the app needs no lock. */

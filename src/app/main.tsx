@@ -58,12 +58,16 @@ function screenDeps(ble: BleCentral): ScreenDeps {
 }
 const deps = platform.bleCentral.then(screenDeps);
 
+/** Set once another tab took the module over: this page shows nothing of the app any more. */
+let handedOver = false;
+
 const start = () =>
   main({
     preferences: platform.preferences,
     orientation: platform.orientation,
     showRoot: ({ settingsUnsaved }) => {
       void deps.then((ready) => {
+        if (handedOver) return;
         const navigator = createNavigator(ready);
         bindPlatform(navigator);
         keepAwakeWhileDriving(
@@ -85,9 +89,25 @@ if (!native) watchUpright(() => void import('./upright-hint').then((hint) => hin
 const stopWatching = platform.updates?.onWaiting(() => {
   stopWatching?.();
   void import('./update-banner').then(({ showUpdateBanner }) => {
-    if (platform.updates) showUpdateBanner(platform.updates);
+    // The reloading tab keeps the link: a tab waiting in the background must not take it meanwhile.
+    if (platform.updates) {
+      showUpdateBanner(platform.updates, () => {
+        linkTurn?.lock.keepAcrossReload();
+        location.reload();
+      });
+    }
   });
 });
+/**
+ * Another tab took the module over: every screen closes (so every hold ends with its timers), nothing more
+ * is sent and the link goes down, before that tab connects.
+ */
+async function handOver(): Promise<void> {
+  handedOver = true;
+  drawInHost(null, host);
+  await (await deps).manager.closeLink();
+}
+
 // A real module takes orders from one tab at a time.
-if (linkTurn) void whenThisTabHoldsTheLink(linkTurn, host, () => void start());
+if (linkTurn) void whenThisTabHoldsTheLink(linkTurn, host, () => void start(), handOver);
 else void start();

@@ -67,9 +67,9 @@ export function UpdateBanner(props: { updates: AppUpdates; reload?: () => void }
   );
 }
 
-/** Shows the banner over the app, in a host of its own. */
-export function showUpdateBanner(updates: AppUpdates): void {
+/** Shows the banner over the app, in a host of its own; `reload` loads the new version. */
+export function showUpdateBanner(updates: AppUpdates, reload?: () => void): void {
   const host = document.createElement('div');
   document.body.append(host);
-  render(<UpdateBanner updates={updates} />, host);
+  render(<UpdateBanner updates={updates} reload={reload} />, host);
 }

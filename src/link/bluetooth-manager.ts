@@ -38,6 +38,7 @@ const NOT_SENT = {
   superseded: 'Comando substituído por um mais recente do mesmo tipo antes do envio',
   released: 'Comando descartado antes do envio: o botão foi solto',
   stale: 'Comando descartado antes do envio: o módulo não respondeu a tempo',
+  closed: 'Comando descartado antes do envio: a conexão foi encerrada',
 } as const;
 
 const passToTopLevel = (error: unknown): void => {
@@ -67,6 +68,8 @@ export class BluetoothManager {
   private attemptsInProgress = 0;
   private readonly listeners = new Set<() => void>();
   private readonly writeQueues = new Map<string, WriteQueue>();
+  /** Set by `closeLink`: nothing is sent and no link is made any more. */
+  private closed = false;
   /** Whether the driver was told of the current stall; the next acknowledged write ends it. */
   private stallNoticed = false;
   /**
@@ -190,8 +193,19 @@ export class BluetoothManager {
     this.log('Disconnected.');
   }
 
+  /**
+   * The module is no longer this manager's to drive (another tab of the browser took it over): from now
+   * on nothing is sent, frames already waiting included, no connection is made, and the link goes down.
+   */
+  async closeLink(): Promise<void> {
+    this.closed = true;
+    for (const queue of this.writeQueues.values()) queue.close();
+    await this.disconnectFromDevice();
+  }
+
   /** Never rejects: the outcome is `isConnected` afterwards. */
   async connectToDevice(device: DeviceHandle): Promise<void> {
+    if (this.closed) return;
     this.attemptsInProgress++;
     this.changed();
     try {
@@ -212,6 +226,11 @@ export class BluetoothManager {
     await previous.catch(this.reportUnhandled);
     try {
       await this.ble.connect(device);
+      // Closed while connecting: the link that came up is let go at once.
+      if (this.closed) {
+        await this.ble.disconnect(device);
+        return;
+      }
       this.setConnectedDevice(device);
       this.log(`Connection established with ${name}`);
       this._saveLastConnectedDevice(deviceId).catch(this.reportUnhandled);
@@ -466,6 +485,7 @@ export class BluetoothManager {
     let queue = this.writeQueues.get(key);
     if (!queue) {
       queue = new WriteQueue((bytes) => this.ble.write(characteristic, bytes));
+      if (this.closed) queue.close();
       this.writeQueues.set(key, queue);
     }
     const outcome = await queue.enqueue(frameToBytes(frame), order);

@@ -340,3 +340,43 @@ describe('connection', () => {
     expect(changes).toBe(before);
   });
 });
+
+describe('closing the link for good', () => {
+  it('sends nothing more, frames waiting behind a slow write included, and takes the link down', async () => {
+    const { manager, module, screen, handle, store, connect, unhandled } = setupLink();
+    await connect(lines);
+    await store('arrayCommand', '11,22,33,44,55,66,0,0,0,0,0');
+    module.ackDelayMs = 500;
+    const sends = [
+      manager.sendCommandToDevice(220, screen, false, true),
+      manager.sendCommandToDevice(221, screen, true),
+      manager.sendMemoryConfiguration2(1, [40, 100, 100, 60]),
+      manager.sendData(50, 1, screen),
+    ].map((send) => send.catch(() => 'rejected'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(module.received.map((bytes) => bytes[6])).toEqual([220]);
+
+    await finish(manager.closeLink());
+    await finish(Promise.all(sends));
+    await manager.sendCommandToDevice(222, screen, true).catch(() => {});
+    await finish(manager.connectToDevice(handle));
+    await vi.advanceTimersByTimeAsync(5_000);
+
+    expect(module.received.map((bytes) => bytes[6])).toEqual([220]);
+    expect(manager.isConnected).toBe(false);
+    expect(module.connected).toBe(false);
+    expect(lines.filter((line) => line.includes('a conexão foi encerrada'))).toHaveLength(3);
+    expect(unhandled).toEqual([]);
+  });
+
+  it('lets a link that comes up after the close go at once', async () => {
+    const { manager, module, handle } = setupLink();
+    const connecting = manager.connectToDevice(handle);
+    await vi.advanceTimersByTimeAsync(10);
+    await finish(manager.closeLink());
+    await finish(connecting);
+    expect(manager.isConnected).toBe(false);
+    expect(manager.linkState).toBe('none');
+    expect(module.connected).toBe(false);
+  });
+});

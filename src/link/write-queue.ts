@@ -36,9 +36,10 @@ export interface OrderTiming {
 /**
  * How a queued frame ended: written and acknowledged; replaced by a newer tick; dropped at the release of
  * its button; or `stale`, dropped because the module did not answer in time (too old to leave, waiting
- * behind a write that failed or timed out, or released while the write ahead had gone unanswered).
+ * behind a write that failed or timed out, or released while the write ahead had gone unanswered); or
+ * `closed`, dropped because the queue was closed for good.
  */
-export type WriteOutcome = 'written' | 'superseded' | 'released' | 'stale';
+export type WriteOutcome = 'written' | 'superseded' | 'released' | 'stale' | 'closed';
 
 interface Waiting {
   readonly bytes: Uint8Array;
@@ -71,6 +72,7 @@ export class WriteQueue {
   /** When the write in flight started; none when idle. */
   private inFlightSince: number | undefined;
   private expiryTimer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
 
   constructor(
     private readonly writeNow: (bytes: Uint8Array) => Promise<void>,
@@ -85,6 +87,10 @@ export class WriteQueue {
     const kind = order ? kindOf(bytes, order.repeat === true) : 'config';
     const givenAt = order?.givenAt ?? this.now();
     return new Promise<WriteOutcome>((resolve, reject) => {
+      if (this.closed) {
+        resolve('closed');
+        return;
+      }
       if (kind === 'tick') this.drop((entry) => entry.kind === 'tick', 'superseded');
       this.waiting.push({ bytes, kind, givenAt, resolve, reject });
       void this.pump();
@@ -96,6 +102,13 @@ export class WriteQueue {
   endRepetition(): void {
     const stalled = this.inFlightSince !== undefined && this.now() - this.inFlightSince >= ORDER_FRESH_MS;
     this.drop((entry) => entry.kind === 'tick', stalled ? 'stale' : 'released');
+    this.armExpiry();
+  }
+
+  /** Nothing more leaves, from now on: every waiting frame is dropped, and each later one at once. */
+  close(): void {
+    this.closed = true;
+    this.drop(() => true, 'closed');
     this.armExpiry();
   }
 

@@ -1,5 +1,6 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { button, received, SHOTS, startConnected, WAIT } from './support/app';
+import { button, heading, received, SHOTS, startConnected, WAIT } from './support/app';
 import { pageVersion, publishNewVersion, serviceWorkerControls, useCopyOfBuild } from './support/web-app';
 
 describe('a new version of the web app left open', () => {
@@ -53,5 +54,40 @@ describe('a new version of the web app left open', () => {
     await expect.poll(() => pageVersion(page), WAIT).toBe('2');
     await expect.poll(() => button(page, 'Subir esquerda').isVisible(), WAIT).toBe(true);
     expect(await page.getByText('Nova versão disponível').count()).toBe(0);
+  });
+});
+
+describe('a new version while another tab of the app waits for the link', () => {
+  const copy = useCopyOfBuild();
+
+  it('"Atualizar" reloads the tab in use into the app; the waiting tab keeps saying the app is open elsewhere', async () => {
+    const { phone, server, root } = copy;
+    const { page } = phone;
+    const runsTheApp = (tab: Page) => button(tab, 'Subir esquerda').isVisible();
+    const saysOtherTab = (tab: Page) => heading(tab, 'Aberto em outra aba').isVisible();
+    await page.goto(`${server.url}?ble=web`);
+    await serviceWorkerControls(page);
+    await expect.poll(() => runsTheApp(page), WAIT).toBe(true);
+    const waiting = await phone.newTab();
+    await waiting.page.goto(`${server.url}?ble=web`);
+    await expect.poll(() => saysOtherTab(waiting.page), WAIT).toBe(true);
+
+    publishNewVersion(root);
+    await page.bringToFront();
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const update = page.getByRole('button', { name: 'Atualizar', exact: true });
+    await expect.poll(() => update.isVisible(), WAIT).toBe(true);
+    const reloaded = page.waitForEvent('load');
+    await phone.tap(update);
+    await reloaded;
+    await expect.poll(() => pageVersion(page), WAIT).toBe('2');
+    await expect.poll(() => runsTheApp(page), WAIT).toBe(true);
+    expect(await saysOtherTab(page)).toBe(false);
+    expect(await saysOtherTab(waiting.page)).toBe(true);
+    expect(await button(waiting.page, 'Subir esquerda').count()).toBe(0);
+
+    // The waiting tab still starts by itself once the updated one closes.
+    await page.close();
+    await expect.poll(() => runsTheApp(waiting.page), WAIT).toBe(true);
   });
 });

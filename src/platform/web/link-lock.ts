@@ -2,70 +2,257 @@
  * One tab of the app at a time talks to the module: two tabs on one origin would both connect and
  * interleave their frames. The tab that holds the Web Lock "telvaro-link" runs the app; another waits for
  * it (it starts by itself when the holder closes) or takes it over, which ends the holder's run.
+ *
+ * A second lock, "telvaro-link-open", is held by the tab whose link may be up. A tab that gets the turn
+ * runs only once it holds that one too: after a take-over, once the old holder has stopped and closed its
+ * link; after a close, at once, since the browser lets a closed page's locks go.
  */
 const LINK_LOCK_NAME = 'telvaro-link';
+const OPEN_LOCK_NAME = 'telvaro-link-open';
+/** Where a holder that reloads leaves its claim to the turn, for the tabs that wait. */
+const CLAIM_KEY = 'telvaro-link-claim';
+/**
+ * How long a waiting tab leaves the turn to a holder that reloads: far longer than a reload on a slow
+ * connection; a page that never comes back (closed while loading) holds the others up no longer, and
+ * "Usar nesta aba" ends the wait at once.
+ */
+export const CLAIM_MS = 30_000;
 
 export interface LinkLock {
-  /** Holds the link if no other tab does; resolves whether it does. */
+  /** Holds the link if no other tab does; resolves whether it does, once it may connect. */
   tryHold(): Promise<boolean>;
-  /** Resolves once this tab holds the link: when the holder closes, or at once with `takeOver`. */
+  /** Resolves once this tab holds the link and may connect: when the holder closes, or after `takeOver`. */
   waitForTurn(): Promise<void>;
-  /** Takes the link from the tab that holds it; `waitForTurn` then resolves. */
+  /** Takes the link from the tab that holds it; `waitForTurn` then resolves once that tab has stopped. */
   takeOver(): void;
+  /**
+   * `stop` runs once another tab takes the link; the other tab connects only once its promise settled.
+   * A loss before this call runs `stop` here and now.
+   */
+  onLost(stop: () => Promise<void>): void;
+  /** Before this tab reloads while it holds the link: the tabs that wait leave it to the reloaded page. */
+  keepAcrossReload(): void;
+}
+
+/** The page's two storages, each of which a browser may refuse. */
+export interface ClaimStorage {
+  /** Shared by the tabs of the origin. */
+  readonly shared: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  /** This tab's, kept across its reloads. */
+  readonly own: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+}
+
+interface Claim {
+  readonly token: string;
+  readonly until: number;
 }
 
 /** Never settles: a lock is held for as long as its callback's promise is pending. */
 const forever = () => new Promise<never>(() => {});
 
-export class WebLinkLock implements LinkLock {
-  private turn: (() => void) | undefined;
-  private queued: AbortController | undefined;
+type Phase = 'idle' | 'deferring' | 'opening' | 'holding' | 'lost';
 
-  /** `lost` runs in the holder when another tab takes the link over. */
+export class WebLinkLock implements LinkLock {
+  private phase: Phase = 'idle';
+  private queued: AbortController | undefined;
+  private turn: (() => void) | undefined;
+  /** Ends the wait for a reloading holder: with `true` to go on, `false` when the turn was taken. */
+  private endDeferral: ((proceed: boolean) => void) | undefined;
+  /** Ends the wait for the open lock: `false` when the turn was taken meanwhile. */
+  private endOpening: ((open: boolean) => void) | undefined;
+  private openQueued: AbortController | undefined;
+  private releaseOpen: (() => void) | undefined;
+  private stop: (() => Promise<void>) | undefined;
+  private lostEarly = false;
+
   constructor(
     private readonly locks: LockManager,
-    private readonly lost: () => void,
+    private readonly storage?: ClaimStorage,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
-  tryHold(): Promise<boolean> {
-    return new Promise((held) => {
+  async tryHold(): Promise<boolean> {
+    // Back from a reload that kept the claim: the turn is this page's, even if a waiting tab took it.
+    const reclaim = this.ownClaim();
+    const held = await new Promise<boolean>((answer) => {
       this.locks
-        .request(LINK_LOCK_NAME, { ifAvailable: true }, (lock) => {
-          held(lock !== null);
+        .request(LINK_LOCK_NAME, reclaim ? { steal: true } : { ifAvailable: true }, (lock) => {
+          answer(lock !== null);
           return lock ? forever() : undefined;
         })
-        .catch(() => this.lost());
+        .catch(() => this.turnTaken());
     });
+    if (reclaim) this.clearClaim();
+    return held && (await this.open());
   }
 
   waitForTurn(): Promise<void> {
-    return new Promise((granted) => {
-      this.turn = granted;
-      this.queued = new AbortController();
-      this.locks
-        .request(LINK_LOCK_NAME, { signal: this.queued.signal }, () => {
-          granted();
-          return forever();
-        })
-        .catch((error: unknown) => {
-          // Aborted for a take-over; any later loss is the holder's.
-          if (
-            !(error instanceof DOMException && error.name === 'AbortError' && this.queued?.signal.aborted)
-          ) {
-            this.lost();
-          }
-        });
+    return new Promise((ready) => {
+      this.turn = ready;
+      this.queue();
     });
   }
 
   takeOver(): void {
+    // The user chose this tab: no reloading holder is waited for.
+    this.clearClaim();
+    if (this.phase === 'deferring') {
+      this.endDeferral?.(true);
+      return;
+    }
+    if (this.phase !== 'idle') return;
     this.queued?.abort();
-    const granted = this.turn;
     this.locks
       .request(LINK_LOCK_NAME, { steal: true }, () => {
-        granted?.();
+        void this.granted(false);
         return forever();
       })
-      .catch(() => this.lost());
+      .catch(() => this.turnTaken());
+  }
+
+  onLost(stop: () => Promise<void>): void {
+    this.stop = stop;
+    if (this.lostEarly) this.stopThenLetGo();
+  }
+
+  keepAcrossReload(): void {
+    if (this.phase !== 'holding' || !this.storage) return;
+    const claim: Claim = { token: `${this.now()}-${Math.random()}`, until: this.now() + CLAIM_MS };
+    try {
+      this.storage.shared.setItem(CLAIM_KEY, JSON.stringify(claim));
+      this.storage.own.setItem(CLAIM_KEY, claim.token);
+    } catch {
+      // Without storage the reload simply competes for the turn like any other page.
+    }
+  }
+
+  private queue(): void {
+    this.phase = 'idle';
+    const queued = new AbortController();
+    this.queued = queued;
+    this.locks
+      .request(LINK_LOCK_NAME, { signal: queued.signal }, () => {
+        void this.granted(true);
+        return forever();
+      })
+      .catch(() => {
+        // Aborted for a take-over; any later loss is the holder's.
+        if (!queued.signal.aborted) this.turnTaken();
+      });
+  }
+
+  /** The turn came to this tab; `waited` when it came by waiting, not by a take-over. */
+  private async granted(waited: boolean): Promise<void> {
+    if (waited && this.othersClaim()) {
+      this.phase = 'deferring';
+      if (!(await this.deferral())) return;
+    }
+    if (await this.open()) this.turn?.();
+  }
+
+  /** Waits for the reloading holder's claim to end; resolves whether this tab goes on with the turn. */
+  private deferral(): Promise<boolean> {
+    return new Promise((settle) => {
+      const claim = this.readClaim();
+      const timer = setTimeout(() => finish(true), Math.max(0, (claim?.until ?? 0) - this.now()));
+      const finish = (proceed: boolean) => {
+        clearTimeout(timer);
+        this.endDeferral = undefined;
+        if (proceed) this.clearClaim();
+        settle(proceed);
+      };
+      this.endDeferral = finish;
+    });
+  }
+
+  /** Takes the open lock once the link's previous holder let it go; resolves whether this tab holds the turn still. */
+  private open(): Promise<boolean> {
+    this.phase = 'opening';
+    return new Promise((settle) => {
+      const queued = new AbortController();
+      this.openQueued = queued;
+      this.endOpening = settle;
+      this.locks
+        .request(OPEN_LOCK_NAME, { signal: queued.signal }, () => {
+          this.endOpening = undefined;
+          this.phase = 'holding';
+          settle(true);
+          return new Promise<void>((release) => {
+            this.releaseOpen = release;
+          });
+        })
+        .catch(() => {});
+    });
+  }
+
+  /** Another tab took the turn. */
+  private turnTaken(): void {
+    const phase = this.phase;
+    if (phase === 'deferring') {
+      this.endDeferral?.(false);
+      this.queue();
+    } else if (phase === 'opening') {
+      this.openQueued?.abort();
+      const ended = this.endOpening;
+      this.endOpening = undefined;
+      ended?.(false);
+      if (this.turn) this.queue();
+      else this.phase = 'idle';
+    } else if (phase === 'holding') {
+      this.phase = 'lost';
+      this.turn = undefined;
+      if (this.stop) this.stopThenLetGo();
+      else this.lostEarly = true;
+    }
+  }
+
+  private stopThenLetGo(): void {
+    this.lostEarly = false;
+    const stop = this.stop ?? (async () => {});
+    void stop()
+      .catch(() => {})
+      .finally(() => {
+        this.releaseOpen?.();
+        this.releaseOpen = undefined;
+        if (this.phase === 'lost') this.phase = 'idle';
+      });
+  }
+
+  private readClaim(): Claim | undefined {
+    try {
+      const text = this.storage?.shared.getItem(CLAIM_KEY);
+      const claim = text ? (JSON.parse(text) as Partial<Claim>) : undefined;
+      if (typeof claim?.token !== 'string' || typeof claim.until !== 'number') return undefined;
+      return { token: claim.token, until: claim.until };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** This page's own claim, left by its previous load; it is used once. */
+  private ownClaim(): boolean {
+    let token: string | null = null;
+    try {
+      token = this.storage?.own.getItem(CLAIM_KEY) ?? null;
+      this.storage?.own.removeItem(CLAIM_KEY);
+    } catch {
+      return false;
+    }
+    const claim = this.readClaim();
+    return token !== null && claim?.token === token && claim.until > this.now();
+  }
+
+  /** A claim of another page that still holds. */
+  private othersClaim(): boolean {
+    const claim = this.readClaim();
+    if (claim && claim.until > this.now()) return true;
+    if (claim) this.clearClaim();
+    return false;
+  }
+
+  private clearClaim(): void {
+    try {
+      this.storage?.shared.removeItem(CLAIM_KEY);
+    } catch {}
   }
 }
