@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeLocks, MemoryStorage } from '../../../test/support/locks';
+import { CLAIM_MS, WebLinkLock } from './link-lock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** The tabs of one origin: shared locks and storage, each tab with its own storage across reloads. */
+function origin() {
+  const locks = new FakeLocks();
+  const shared = new MemoryStorage();
+  const events: string[] = [];
+  /** A page of tab `name`; `own` is the tab's storage, which a reload keeps. */
+  const open = (name: string, own = new MemoryStorage()) => {
+    const page = locks.page();
+    const lock = new WebLinkLock(page.locks, { shared, own });
+    const held = lock.tryHold();
+    let ready = false;
+    const waiting = held.then(async (got) => {
+      if (!got) await lock.waitForTurn();
+      ready = true;
+      events.push(`${name} runs`);
+    });
+    return {
+      lock,
+      own,
+      held,
+      waiting,
+      close: page.close,
+      get ready() {
+        return ready;
+      },
+    };
+  };
+  return { open, events, locks };
+}
+
+describe('WebLinkLock', () => {
+  it('a take-over runs the holder’s stop first; the taker runs only once that stop has ended', async () => {
+    const { open, events } = origin();
+    const first = open('first');
+    await settle();
+    let endStop = () => {};
+    first.lock.onLost(() => {
+      events.push('first stops');
+      return new Promise<void>((done) => {
+        endStop = () => {
+          events.push('first closed its link');
+          done();
+        };
+      });
+    });
+    const second = open('second');
+    await settle();
+    expect(await second.held).toBe(false);
+
+    second.lock.takeOver();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(events).toEqual(['first runs', 'first stops']);
+    endStop();
+    await settle();
+    expect(events).toEqual(['first runs', 'first stops', 'first closed its link', 'second runs']);
+  });
+
+  it('a holder lost before it said how to stop stops as soon as it says', async () => {
+    const { open, events } = origin();
+    const first = open('first');
+    await settle();
+    const second = open('second');
+    await settle();
+    second.lock.takeOver();
+    await settle();
+    expect(second.ready).toBe(false);
+    first.lock.onLost(async () => void events.push('first stops'));
+    await settle();
+    expect(events).toEqual(['first runs', 'first stops', 'second runs']);
+  });
+
+  it.each([
+    ['comes back', 'first again runs', false],
+    ['never comes back', 'second runs', true],
+  ])(
+    'a holder that reloads keeps the turn from a waiting tab; if the page %s, %s',
+    async (_case, last, lapses) => {
+      const { open, events } = origin();
+      const first = open('first');
+      await settle();
+      const second = open('second');
+      await settle();
+      first.lock.keepAcrossReload();
+      first.close();
+      await settle();
+      expect(second.ready).toBe(false);
+      if (!lapses) {
+        const reloaded = open('first again', first.own);
+        await settle();
+        expect(await reloaded.held).toBe(true);
+      }
+      await vi.advanceTimersByTimeAsync(CLAIM_MS + 1_000);
+      expect(events).toEqual(['first runs', last]);
+      if (!lapses) expect(second.ready).toBe(false);
+    },
+  );
+
+  it('"Usar nesta aba" in the waiting tab ends the wait for a reloading holder at once', async () => {
+    const { open, events } = origin();
+    const first = open('first');
+    await settle();
+    const second = open('second');
+    await settle();
+    first.lock.keepAcrossReload();
+    first.close();
+    await settle();
+    second.lock.takeOver();
+    await settle();
+    expect(events).toEqual(['first runs', 'second runs']);
+    // The reloaded page then waits like any other.
+    const reloaded = open('first', first.own);
+    await settle();
+    expect(await reloaded.held).toBe(false);
+  });
+
+  it('a tab that merely waits leaves no claim: a waiting tab starts as soon as it closes', async () => {
+    const { open, events } = origin();
+    const first = open('first');
+    await settle();
+    const second = open('second');
+    await settle();
+    second.lock.keepAcrossReload();
+    first.close();
+    await settle();
+    expect(events).toEqual(['first runs', 'second runs']);
+  });
+});
