@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLocks, MemoryStorage } from '../../../test/support/locks';
-import { CLAIM_MS, WebLinkLock } from './link-lock';
+import { CLAIM_MS, CLOSE_WAIT_MS, WebLinkLock } from './link-lock';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -66,6 +66,20 @@ describe('WebLinkLock', () => {
     endStop();
     await settle();
     expect(events).toEqual(['first runs', 'first stops', 'first closed its link', 'second runs']);
+  });
+
+  it('a holder that never finishes stopping (its page frozen) holds the taker back only so long', async () => {
+    const { open, events } = origin();
+    const first = open('first');
+    await settle();
+    first.lock.onLost(() => new Promise<void>(() => {}));
+    const second = open('second');
+    await settle();
+    second.lock.takeOver();
+    await vi.advanceTimersByTimeAsync(CLOSE_WAIT_MS - 100);
+    expect(second.ready).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(events).toEqual(['first runs', 'second runs']);
   });
 
   it('a holder lost before it said how to stop stops as soon as it says', async () => {

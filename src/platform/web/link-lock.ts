@@ -17,6 +17,11 @@ const CLAIM_KEY = 'telvaro-link-claim';
  * "Usar nesta aba" ends the wait at once.
  */
 export const CLAIM_MS = 30_000;
+/**
+ * How long a tab given the turn waits for the old holder to close its link. A page that cannot answer
+ * (frozen in the background, or stuck) runs no timer to send with either; the new holder then goes on.
+ */
+export const CLOSE_WAIT_MS = 5_000;
 
 export interface LinkLock {
   /** Holds the link if no other tab does; resolves whether it does, once it may connect. */
@@ -165,23 +170,36 @@ export class WebLinkLock implements LinkLock {
     });
   }
 
-  /** Takes the open lock once the link's previous holder let it go; resolves whether this tab holds the turn still. */
+  /**
+   * Takes the open lock once the link's previous holder let it go (or after `CLOSE_WAIT_MS`); resolves
+   * whether this tab holds the turn still.
+   */
   private open(): Promise<boolean> {
     this.phase = 'opening';
     return new Promise((settle) => {
       const queued = new AbortController();
       this.openQueued = queued;
-      this.endOpening = settle;
-      this.locks
-        .request(OPEN_LOCK_NAME, { signal: queued.signal }, () => {
-          this.endOpening = undefined;
-          this.phase = 'holding';
-          settle(true);
-          return new Promise<void>((release) => {
-            this.releaseOpen = release;
-          });
-        })
-        .catch(() => {});
+      const timer = setTimeout(() => {
+        queued.abort();
+        take({ steal: true });
+      }, CLOSE_WAIT_MS);
+      this.endOpening = (open) => {
+        clearTimeout(timer);
+        settle(open);
+      };
+      const take = (options: LockOptions) =>
+        this.locks
+          .request(OPEN_LOCK_NAME, options, () => {
+            clearTimeout(timer);
+            this.endOpening = undefined;
+            this.phase = 'holding';
+            settle(true);
+            return new Promise<void>((release) => {
+              this.releaseOpen = release;
+            });
+          })
+          .catch(() => {});
+      take({ signal: queued.signal });
     });
   }
 
