@@ -64,7 +64,7 @@ export class WebLinkLock implements LinkLock {
   /** Ends the wait for a reloading holder: with `true` to go on, `false` when the turn was taken. */
   private endDeferral: ((proceed: boolean) => void) | undefined;
   /** Ends the wait for the open lock: `false` when the turn was taken meanwhile. */
-  private endOpening: ((open: boolean) => void) | undefined;
+  private endOpening: ((open: boolean) => boolean) | undefined;
   private openQueued: AbortController | undefined;
   private releaseOpen: (() => void) | undefined;
   private stop: (() => Promise<void>) | undefined;
@@ -117,7 +117,7 @@ export class WebLinkLock implements LinkLock {
 
   onLost(stop: () => Promise<void>): void {
     this.stop = stop;
-    if (this.lostEarly) this.stopThenLetGo();
+    if (this.lostEarly) this.stopThenLetGo(stop);
   }
 
   keepAcrossReload(): void {
@@ -183,17 +183,22 @@ export class WebLinkLock implements LinkLock {
         queued.abort();
         take({ steal: true });
       }, CLOSE_WAIT_MS);
-      this.endOpening = (open) => {
+      let ended = false;
+      const end = (open: boolean) => {
+        if (ended) return false;
+        ended = true;
         clearTimeout(timer);
         settle(open);
+        return true;
       };
+      this.endOpening = end;
       const take = (options: LockOptions) =>
         this.locks
           .request(OPEN_LOCK_NAME, options, () => {
-            clearTimeout(timer);
+            // Granted after the turn went elsewhere: let it go at once.
+            if (!end(true)) return undefined;
             this.endOpening = undefined;
             this.phase = 'holding';
-            settle(true);
             return new Promise<void>((release) => {
               this.releaseOpen = release;
             });
@@ -219,14 +224,14 @@ export class WebLinkLock implements LinkLock {
     } else if (phase === 'holding') {
       this.phase = 'lost';
       this.turn = undefined;
-      if (this.stop) this.stopThenLetGo();
+      if (this.stop) this.stopThenLetGo(this.stop);
       else this.lostEarly = true;
     }
   }
 
-  private stopThenLetGo(): void {
+  /** The open lock goes only once `stop` has ended, whichever way. */
+  private stopThenLetGo(stop: () => Promise<void>): void {
     this.lostEarly = false;
-    const stop = this.stop ?? (async () => {});
     void stop()
       .catch(() => {})
       .finally(() => {
