@@ -57,6 +57,11 @@ function screenDeps(ble: BleCentral): ScreenDeps {
   return deps;
 }
 const deps = platform.bleCentral.then(screenDeps);
+/** The link manager once made, for the hand-over, which must close it within the task that learns of it. */
+let madeDeps: ScreenDeps | undefined;
+void deps.then((ready) => {
+  madeDeps = ready;
+});
 
 /** Set once another tab took the module over: this page shows nothing of the app any more. */
 let handedOver = false;
@@ -104,8 +109,10 @@ const stopWatching = platform.updates?.onWaiting(() => {
  */
 async function handOver(): Promise<void> {
   handedOver = true;
+  // Closed first: a send already on its way must find the link closed, not an idle queue.
+  const closing = madeDeps ? madeDeps.manager.closeLink() : deps.then((ready) => ready.manager.closeLink());
   drawInHost(null, host);
-  await (await deps).manager.closeLink();
+  await closing;
 }
 
 // A real module takes orders from one tab at a time.
