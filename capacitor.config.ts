@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { WEBVIEW_FLOOR, WEBVIEW_TOO_OLD_PAGE } from './scripts/webview-floor';
 
 const config: CapacitorConfig = {
   appId: 'br.com.telvaro.controle',
@@ -10,7 +11,9 @@ const config: CapacitorConfig = {
   backgroundColor: '#000000',
   // A person may pinch-zoom the page; the main screen locks its viewport against it (no zoom mid-manoeuvre).
   zoomEnabled: true,
-  server: { androidScheme: 'https' },
+  // Below the oldest WebView the app admits, the page that asks for an update instead of the app.
+  server: { androidScheme: 'https', errorPath: WEBVIEW_TOO_OLD_PAGE },
+  android: { minWebViewVersion: WEBVIEW_FLOOR.chrome },
   plugins: {
     // Drawn edge to edge (index.html asks for viewport-fit=cover): the page keeps to the safe area itself.
     // The bars' icons are light on the black app whatever the phone's theme ("DARK" names the background).

@@ -1,7 +1,8 @@
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { webApp } from './scripts/web-app-plugin.ts';
+import { BUILD_TARGET, WEBVIEW_FLOOR, WEBVIEW_TOO_OLD_PAGE } from './scripts/webview-floor.ts';
 
 /** The app's own images and assets are served at "images/..." and "assets/..." exactly as named. */
 const APP_FILE_DIRS = ['images', 'assets'];
@@ -26,6 +27,22 @@ function appFiles(): Plugin {
   };
 }
 
+/** The page Capacitor shows instead of the app below the oldest WebView admitted, with its number. */
+function webViewTooOldPage(): Plugin {
+  return {
+    name: 'telvaro-webview-too-old',
+    apply: 'build',
+    generateBundle() {
+      const page = readFileSync('src/app/webview-too-old.html', 'utf8');
+      this.emitFile({
+        type: 'asset',
+        fileName: WEBVIEW_TOO_OLD_PAGE,
+        source: page.replaceAll('%WEBVIEW_FLOOR%', String(WEBVIEW_FLOOR.chrome)),
+      });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const android = mode === ANDROID_MODE;
   return {
@@ -34,14 +51,16 @@ export default defineConfig(({ mode }) => {
     // The start command gives each development server a cache of its own (see scripts/start.mjs).
     cacheDir: process.env.TELVARO_DEV_CACHE,
     // The phone has every file already: no offline cache, manifest or browser policy in its build.
-    plugins: android ? [appFiles()] : [appFiles(), webApp(APP_FILE_DIRS)],
+    plugins: android ? [appFiles(), webViewTooOldPage()] : [appFiles(), webApp(APP_FILE_DIRS)],
     // Built chunks live under "static/" so that "assets/" keeps meaning the app's own files.
     build: {
-      target: 'es2022',
+      target: BUILD_TARGET,
       outDir: android ? ANDROID_WEB_DIR : 'dist',
       assetsDir: 'static',
       assetsInlineLimit: 0,
     },
+    // The PDF engine's worker is a module, as pdf.js starts it.
+    worker: { format: 'es' },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
   };

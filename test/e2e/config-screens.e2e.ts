@@ -187,7 +187,7 @@ describe('configuration screens and manual on the simulated module', () => {
   });
 
   it('manual: loads pdf.js only when opened, page 1 fitted to the width, swipes to page 2, twice', async () => {
-    expect(requests.filter((url) => /pdf-render|pdf\.worker/.test(url))).toEqual([]);
+    expect(requests.filter((url) => /pdf-render|pdf[.-]worker/.test(url))).toEqual([]);
     for (const round of [1, 2]) {
       await openEntry(page, 'Manual', 'Manual');
       const pages = page.locator('.pdf-pages');
@@ -234,7 +234,7 @@ describe('configuration screens and manual on the simulated module', () => {
     await expect.poll(() => page.locator('.pdf-pages').getAttribute('data-current-page'), WAIT).toBe('3');
     await back(page);
 
-    const loaded = requests.filter((url) => /pdf-render|pdf\.worker/.test(url));
+    const loaded = requests.filter((url) => /pdf-render|pdf[.-]worker/.test(url));
     expect(loaded.length).toBeGreaterThan(0);
     for (const url of loaded) expect(url.startsWith(app.server.url)).toBe(true);
   });

@@ -1,8 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { parse } from 'acorn';
 import { beforeAll, describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
+import { WEBVIEW_FLOOR, WEBVIEW_TOO_OLD_PAGE } from '../../scripts/webview-floor';
 
 // The copied web build and the generated config are not committed: the sync runs here, as a developer
 // would run it before opening Android Studio, so this checks exactly what the APK would hold.
@@ -146,6 +148,23 @@ describe('Android project', () => {
     expect(copied(manifest, sdk, copy, 'sharedpref', store)).toBe(false);
     // Only the store is held back: the rules still name a file that exists, not a whole domain.
     expect(copied(manifest, sdk, copy, 'sharedpref', 'Other.xml')).toBe(true);
+  });
+
+  it('admits the WebView of its oldest Android, and shows the update page below it', () => {
+    const gradle = readFileSync('android/variables.gradle', 'utf8');
+    expect(Number(/minSdkVersion\s*=\s*(\d+)/.exec(gradle)?.[1])).toBe(WEBVIEW_FLOOR.sdk);
+    const synced = JSON.parse(readFileSync(join(MAIN, 'assets/capacitor.config.json'), 'utf8'));
+    expect(synced.android.minWebViewVersion).toBe(WEBVIEW_FLOOR.chrome);
+    expect(synced.server.errorPath).toBe(WEBVIEW_TOO_OLD_PAGE);
+    const page = readFileSync(join(PUBLIC, WEBVIEW_TOO_OLD_PAGE), 'utf8');
+    expect(page).toContain('Atualize o Android System WebView');
+    expect(page).toContain(`Versão necessária: ${WEBVIEW_FLOOR.chrome} ou mais nova.`);
+    expect(page).not.toContain('%');
+    // Its one script runs on any WebView, however old, and nothing else is loaded.
+    const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] as string);
+    expect(scripts).toHaveLength(1);
+    expect(() => parse(scripts[0] as string, { ecmaVersion: 5, sourceType: 'script' })).not.toThrow();
+    expect(page).not.toMatch(/\s(src|href)="(?!\/")/);
   });
 
   it('keeps no resource that nothing uses', () => {

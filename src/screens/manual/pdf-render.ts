@@ -1,7 +1,9 @@
 // The PDF engine, loaded only when the manual opens: pdf.js and its worker are a chunk of their own.
+// What older WebViews lack of pdf.js's built-ins comes first, before pdf.js itself is evaluated.
+import './older-webviews';
 import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy, TextLayer } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { applyColorFilter } from './color-filter';
+import workerUrl from './pdf-worker?worker&url';
 
 // The worker is one of the app's own files, so the manual works offline.
 GlobalWorkerOptions.workerSrc = workerUrl;

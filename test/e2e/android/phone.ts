@@ -18,6 +18,7 @@ import {
 import { afterAll, beforeAll, expect } from 'vitest';
 import { DEFAULT_MODULE_ID } from '../../../src/sim/sim-central';
 import { CHROMIUM_ARGS, chromiumPath } from '../support/browser';
+import { asWebViewOf } from '../support/older-webview';
 import { type PhoneTab, phoneTab } from '../support/phone';
 import { type StaticServer, serveDist } from '../support/server';
 import { BridgeHost, PermissionModel } from './bridge-host';
@@ -34,9 +35,15 @@ import { Clock, Radio, type RadioModule } from './radio';
 
 export const WAIT = { timeout: 15_000 };
 export const MODULE_ID = DEFAULT_MODULE_ID;
+/** The WebView of an up-to-date phone, whose built-ins the bed's Chromium all has. */
+const DEFAULT_WEBVIEW = 140;
+/** The app's module workers (the PDF engine's), whose first line an older WebView's test must own. */
+const MODULE_WORKERS = /\/static\/pdf[^/]*worker[^/]*\.m?js(\?|$)/;
 /** The phone's screen in CSS pixels; 3 device pixels each. */
 const SCREEN = { width: 412, height: 915 };
 const ANDROID_VERSIONS: Record<number, string> = {
+  24: '7.0',
+  28: '9',
   30: '11',
   31: '12',
   33: '13',
@@ -90,6 +97,11 @@ export interface PhoneOptions {
   readonly screen?: { readonly width: number; readonly height: number };
   /** Another page than the app's to load in the WebView (a test page of the same origin rules). */
   readonly url?: string;
+  /**
+   * The WebView's major version (default 140). Below the current Chromium's, every built-in it gained
+   * later is gone from the page and its workers.
+   */
+  readonly webView?: number;
 }
 
 /** A phone with the app installed, the bed's shared server and browser. */
@@ -112,6 +124,7 @@ export class AndroidPhone {
   private fingers!: PhoneTab;
   private readonly acceptBluetooth: boolean;
   private readonly screen: { readonly width: number; readonly height: number };
+  private readonly webView: number;
   private context: BrowserContext | undefined;
 
   constructor(
@@ -131,6 +144,7 @@ export class AndroidPhone {
     this.radio.enabled = !options.bluetoothOff;
     this.acceptBluetooth = options.acceptBluetooth ?? true;
     this.screen = options.screen ?? SCREEN;
+    this.webView = options.webView ?? DEFAULT_WEBVIEW;
     if (options.paired) {
       this.preferences.set('CapacitorStorage', new Map([['lastConnectedDeviceId', `s:${MODULE_ID}`]]));
     }
@@ -151,9 +165,10 @@ export class AndroidPhone {
       deviceScaleFactor: 3,
       isMobile: true,
       hasTouch: true,
-      userAgent: `Mozilla/5.0 (Linux; Android ${version}; Pixel 8 Build/AP2A.240805.005; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/140.0.7339.207 Mobile Safari/537.36`,
+      userAgent: `Mozilla/5.0 (Linux; Android ${version}; Pixel 8 Build/AP2A.240805.005; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${this.webView}.0.0.0 Mobile Safari/537.36`,
     });
     this.page = await this.context.newPage();
+    if (this.webView < DEFAULT_WEBVIEW) await asWebViewOf(this.page, this.webView, MODULE_WORKERS);
     this.console.length = 0;
     this.page.on('console', (message) => this.console.push(message.text()));
     this.host = new BridgeHost(this.page, this.permissions);
@@ -260,6 +275,8 @@ export class AndroidPhone {
 export interface AndroidBed {
   /** A phone with the app installed and started; closed after the suite. */
   phone(options?: PhoneOptions): Promise<AndroidPhone>;
+  /** Where the app's files are served (the WebView's origin). */
+  readonly url: string;
 }
 
 /** The Android web build served on loopback and one Chromium for the suite that calls this. */
@@ -277,6 +294,10 @@ export function useAndroidBed(): AndroidBed {
     await server?.close();
   });
   return {
+    get url() {
+      if (!server) throw new Error('the bed is not up');
+      return server.url;
+    },
     async phone(options) {
       if (!browser || !server) throw new Error('the bed is not up');
       const phone = new AndroidPhone(browser, options?.url ?? server.url, options);
