@@ -2,63 +2,16 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { button, SHOTS, WAIT } from './support/app';
 import { firstPage, type LaunchedBrowser, launchBrowser } from './support/browser';
-import { controlBoxes, launchPhone, useBuiltAppOnPhone } from './support/phone';
+import { expectMainScreenReachable, launchPhone, useBuiltAppOnPhone } from './support/phone';
 import { type StaticServer, serveDist } from './support/server';
 
 const HINT = 'Gire o telefone para a posição vertical';
-/** The sizes the main screen's controls are drawn at, in proportion to one another. */
-const DRAWN = {
-  'Subir esquerda': 110,
-  'Descer esquerda': 110,
-  'Subir direita': 110,
-  'Descer direita': 110,
-  'Descer tudo': 90,
-  'Modo pulso': 70,
-  'Memória 1': 90,
-  'Memória 2': 90,
-  'Memória 3': 90,
-};
-
-type Box = { x: number; y: number; width: number; height: number };
-/** The controls are round: two overlap when their circles do (their boxes' corners may). */
-function roundOverlap(a: Box, b: Box): boolean {
-  const distance = Math.hypot(
-    a.x + a.width / 2 - (b.x + b.width / 2),
-    a.y + a.height / 2 - (b.y + b.height / 2),
-  );
-  return distance < (Math.min(a.width, a.height) + Math.min(b.width, b.height)) / 2;
-}
-
 /** A new window size, once drawn: the screen is fitted in the frame that follows a resize. */
 async function resize(page: Page, width: number, height: number) {
   await page.setViewportSize({ width, height });
   // The page may learn of the new size a little later on a busy machine; the frame after that one counts.
   await page.waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [width, height], WAIT);
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-}
-
-/** Every control inside the window, uncovered where a finger lands, none over another, all at one scale. */
-async function expectAllControlsReachable(page: Page, width: number, height: number) {
-  const boxes = await controlBoxes(page);
-  expect(Object.keys(boxes).sort()).toEqual([...Object.keys(DRAWN), 'Configurações'].sort());
-  const scale = boxes['Subir esquerda']!.width / 110;
-  for (const [name, box] of Object.entries(boxes)) {
-    const inside =
-      box.x >= 0 && box.y >= 0 && box.x + box.width <= width + 0.5 && box.y + box.height <= height + 0.5;
-    expect({ name, inside }).toEqual({ name, inside: true });
-    const size = DRAWN[name as keyof typeof DRAWN];
-    if (size) expect({ name, width: box.width }).toEqual({ name, width: expect.closeTo(size * scale, 0) });
-    for (const [other, otherBox] of Object.entries(boxes)) {
-      if (other !== name)
-        expect({ name, other, over: roundOverlap(box, otherBox) }).toMatchObject({ over: false });
-    }
-    const hit = await page.evaluate(
-      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[aria-label]')?.getAttribute('aria-label'),
-      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
-    );
-    expect({ name, hit }).toEqual({ name, hit: name });
-  }
-  return scale;
 }
 
 describe('the main screen in any window', () => {
@@ -78,7 +31,7 @@ describe('the main screen in any window', () => {
     const { page } = sized;
     await page.goto(`${app.server.url}?ble=sim`);
     await button(page, 'Memória 2').waitFor(WAIT);
-    const scale = await expectAllControlsReachable(page, width, height);
+    const scale = await expectMainScreenReachable(page, width, height);
     // Full size wherever it fits.
     if (height >= 620 && width >= 320) expect(scale).toBeCloseTo(1, 2);
     expect(await page.getByText(HINT).count()).toBe(0);
@@ -110,7 +63,7 @@ describe('the main screen in any window', () => {
 
     await resize(page, 360, 800);
     await expect.poll(() => page.getByText(HINT).count(), WAIT).toBe(0);
-    await expectAllControlsReachable(page, 360, 800);
+    await expectMainScreenReachable(page, 360, 800);
   });
 });
 
@@ -131,7 +84,7 @@ describe('a short landscape window with a mouse', () => {
     await page.setViewportSize({ width: 800, height: 360 });
     await page.goto(`${server.url}?ble=sim`);
     await expect.poll(() => button(page, 'Memória 2').isVisible(), WAIT).toBe(true);
-    const scale = await expectAllControlsReachable(page, 800, 360);
+    const scale = await expectMainScreenReachable(page, 800, 360);
     expect(scale).toBeLessThan(1);
     expect(await page.getByText(HINT).count()).toBe(0);
   });

@@ -1,5 +1,5 @@
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { CHROMIUM_ARGS, chromiumPath, PHONE_SCREEN } from './browser';
 import { type StaticServer, serveDist } from './server';
 import { type Finger, TouchScreen } from './touch';
@@ -101,6 +101,52 @@ export async function controlBoxes(page: Page): Promise<Record<string, Box>> {
 
 export const overlaps = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** The sizes the main screen's controls are drawn at, in proportion to one another. */
+const DRAWN = {
+  'Subir esquerda': 110,
+  'Descer esquerda': 110,
+  'Subir direita': 110,
+  'Descer direita': 110,
+  'Descer tudo': 90,
+  'Modo pulso': 70,
+  'Memória 1': 90,
+  'Memória 2': 90,
+  'Memória 3': 90,
+};
+
+/** The controls are round: two overlap when their circles do (their boxes' corners may). */
+function roundOverlap(a: Box, b: Box): boolean {
+  const distance = Math.hypot(
+    a.x + a.width / 2 - (b.x + b.width / 2),
+    a.y + a.height / 2 - (b.y + b.height / 2),
+  );
+  return distance < (Math.min(a.width, a.height) + Math.min(b.width, b.height)) / 2;
+}
+
+/** Every control inside the window, uncovered where a finger lands, none over another, all at one scale. */
+export async function expectMainScreenReachable(page: Page, width: number, height: number) {
+  const boxes = await controlBoxes(page);
+  expect(Object.keys(boxes).sort()).toEqual([...Object.keys(DRAWN), 'Configurações'].sort());
+  const scale = boxes['Subir esquerda']!.width / 110;
+  for (const [name, box] of Object.entries(boxes)) {
+    const inside =
+      box.x >= 0 && box.y >= 0 && box.x + box.width <= width + 0.5 && box.y + box.height <= height + 0.5;
+    expect({ name, inside }).toEqual({ name, inside: true });
+    const size = DRAWN[name as keyof typeof DRAWN];
+    if (size) expect({ name, width: box.width }).toEqual({ name, width: expect.closeTo(size * scale, 0) });
+    for (const [other, otherBox] of Object.entries(boxes)) {
+      if (other !== name)
+        expect({ name, other, over: roundOverlap(box, otherBox) }).toMatchObject({ over: false });
+    }
+    const hit = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[aria-label]')?.getAttribute('aria-label'),
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+    expect({ name, hit }).toEqual({ name, hit: name });
+  }
+  return scale;
+}
 
 export interface PhoneOnBuild {
   readonly server: StaticServer;
