@@ -17,6 +17,7 @@ import { bindPlatform } from '../ui';
 import { drawInHost } from './app-host';
 import { installErrorReport } from './error-report';
 import { keepAwakeWhileDriving } from './keep-awake';
+import { announceLinkChanges } from './link-announcements';
 import { linkTurn } from './link-turn';
 import { whenThisTabHoldsTheLink } from './other-tab';
 import { createPlatform } from './platform';
@@ -80,6 +81,7 @@ const start = () =>
           ready.manager,
           native ? new CapacitorScreenAwake() : new WebScreenAwake(),
         );
+        announceLinkChanges(navigator, ready.manager);
         drawInHost(<MyApp navigator={navigator} />, host);
         // After the first frame, when the home screen's view is there to show it.
         const home = navigator.top;

@@ -6,6 +6,8 @@ export { RETRY_LABEL } from '../screens/texts';
 /** Shown once per start when the phone's storage takes nothing (it is full, or refuses writes). */
 export const SETTINGS_UNSAVED_TEXT =
   'Não é possível salvar as configurações neste aparelho. Libere espaço de armazenamento.';
+/** Said to a screen reader when the link to the module goes down. */
+export const LINK_LOST_TEXT = 'Módulo desconectado';
 export const TURN_UPRIGHT = 'Gire o telefone para a posição vertical';
 export const UPDATE_WAITING = 'Nova versão disponível';
 export const UPDATE_APPLY = 'Atualizar';

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { heard } from '../../test/support/announcements';
 import { useFakeTime } from '../../test/support/time';
 import { ACCENT, BLACK } from './colors';
 import { Navigator } from './navigator';
@@ -115,6 +116,27 @@ describe('Navigator', () => {
     expect(home.snackBars.current?.text).toBe('b');
     vi.advanceTimersByTime(1000);
     expect(home.snackBars.current).toBeUndefined();
+  });
+
+  it('says every snack bar as it shows, a dialog over its screen or not; the same words at once are said once', () => {
+    const { navigator, home } = setup();
+    const said = heard(navigator);
+    void home.showDialog({ kind: 'alert', title: 't', content: 'c', buttons: [], dismissOnTapOutside: true });
+    navigator.announcer.say('Conectado ao Módulo', 2000);
+    home.showSnackBar(snack('Conectado ao Módulo'));
+    home.showSnackBar(snack('Referência da memória salva.'));
+    home.showSnackBar(snack('Referência da memória salva.'));
+    expect(said).toEqual(['Conectado ao Módulo']);
+    vi.advanceTimersByTime(2000);
+    vi.advanceTimersByTime(2000);
+    expect(said).toEqual([
+      'Conectado ao Módulo',
+      'Referência da memória salva.',
+      'Referência da memória salva.',
+    ]);
+    // Held as long as its bar, then the region is empty again.
+    vi.advanceTimersByTime(2000);
+    expect(navigator.announcer.current).toBeUndefined();
   });
 
   it('removes lifecycle observers when their route closes', () => {

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { Announcer } from './announcer';
 import { AppLifecycle, type LifecycleObserver } from './lifecycle';
 import { SnackBarQueue } from './snack-bars';
 import {
@@ -75,7 +76,10 @@ export class Route implements ScreenHandle {
     readonly options: RouteOptions,
   ) {
     this.kind = options.kind ?? (options.dialog ? 'dialog' : 'screen');
-    this.snackBars = new SnackBarQueue(() => navigator.changed());
+    this.snackBars = new SnackBarQueue(
+      () => navigator.changed(),
+      (bar) => navigator.announcer.say(bar.text, bar.durationMs),
+    );
     this.closedPromise = new Promise((resolve) => {
       this.resolveClosed = resolve;
     });
@@ -173,6 +177,8 @@ export interface NavigatorOptions {
 
 export class Navigator {
   readonly lifecycle: AppLifecycle;
+  /** The app's words for assistive technology: every snack bar's, and what else a screen reader must hear. */
+  readonly announcer = new Announcer(() => this.changed());
   readonly scheduleFrame: FrameScheduler;
   private readonly stack: Route[] = [];
   private readonly listeners = new Set<() => void>();

@@ -3,7 +3,9 @@ import type { ActiveTouch, PadHandlers, TouchScope } from './touch';
 /**
  * Pointer and key events of one control turned into touch-down / up / cancel / tap on a route's
  * TouchScope. The pointer is captured, so a release away from the control still ends the touch; a finger
- * that slides out of the control's box cancels it, as the platform's touch cancel does.
+ * that slides out of the control's box cancels it, as the platform's touch cancel does. A click that no
+ * pointer or key press made (a screen reader's double tap, switch access, `click()`) is a whole touch at
+ * once: down, up and tap in one go, so it acts once and leaves nothing running.
  */
 
 const activeByElement = new WeakMap<Element, { pointerId: number; touch: ActiveTouch }>();
@@ -21,6 +23,27 @@ function inside(element: Element, event: PointerEvent): boolean {
 const isPressKey = (key: string) => key === 'Enter' || key === ' ';
 
 /**
+ * Controls whose pointer or key press ended in the current task. A host that sends a press and then a
+ * click of its own for one activation must not have it act twice.
+ */
+const justReleased = new Set<Element>();
+
+function released(element: Element): void {
+  justReleased.add(element);
+  setTimeout(() => justReleased.delete(element), 0);
+}
+
+/**
+ * A click with no pointer behind it: the browser gives real pointers' clicks their pointer type, and
+ * keeps the empty one for `click()`, assistive technology and keys. Engines whose clicks are plain mouse
+ * events give those a detail of 0.
+ */
+function withoutPointer(event: MouseEvent): boolean {
+  if ('pointerType' in event) return (event as PointerEvent).pointerType === '';
+  return event.detail === 0;
+}
+
+/**
  * Key presses in progress, by control. A press ends on its key's release wherever focus is by then, and
  * is cancelled when its control loses focus or the window does, or the page is hidden: a key released
  * elsewhere must never leave a repetition running.
@@ -32,6 +55,7 @@ function endKeyPress(element: Element, how: 'tap' | 'up' | 'cancel'): void {
   const press = keyPresses.get(element);
   if (!press) return;
   keyPresses.delete(element);
+  released(element);
   if (how === 'cancel') press.touch.cancel();
   else press.touch.end(how === 'tap');
   if (keyPresses.size === 0) keyWatch?.();
@@ -83,6 +107,7 @@ export interface PadProps {
   onContextMenu: (event: Event) => void;
   onKeyDown: (event: KeyboardEvent) => void;
   onBlur: (event: FocusEvent) => void;
+  onClick: (event: MouseEvent) => void;
 }
 
 export function padProps(scope: TouchScope, handlers: PadHandlers, options: PadOptions = {}): PadProps {
@@ -91,6 +116,7 @@ export function padProps(scope: TouchScope, handlers: PadHandlers, options: PadO
     const active = activeByElement.get(element);
     if (!active || active.pointerId !== event.pointerId) return;
     activeByElement.delete(element);
+    released(element);
     if (how === 'up') active.touch.end(inside(element, event));
     else active.touch.cancel();
   };
@@ -138,5 +164,12 @@ export function padProps(scope: TouchScope, handlers: PadHandlers, options: PadO
       keyPresses.set(element, { key: event.key, touch: scope.begin(handlers, event.timeStamp) });
     },
     onBlur: (event) => endKeyPress(event.currentTarget as Element, 'cancel'),
+    // A pointer's own click follows the press the pad has already handled.
+    onClick: (event) => {
+      const element = event.currentTarget as Element;
+      if (!withoutPointer(event) || justReleased.has(element)) return;
+      if (activeByElement.get(element)?.touch.isActive || keyPresses.get(element)?.touch.isActive) return;
+      scope.begin(handlers, event.timeStamp).end(true);
+    },
   };
 }

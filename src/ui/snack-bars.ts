@@ -7,7 +7,11 @@ export class SnackBarQueue {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
 
-  constructor(private readonly changed: () => void) {}
+  /** `onShown`: each bar as it appears, so that its words are said as well as drawn. */
+  constructor(
+    private readonly changed: () => void,
+    private readonly onShown?: (spec: SnackBarSpec) => void,
+  ) {}
 
   get current(): SnackBarSpec | undefined {
     return this.shown;
@@ -28,6 +32,7 @@ export class SnackBarQueue {
 
   private showNext(): void {
     this.shown = this.waiting.shift();
+    if (this.shown !== undefined) this.onShown?.(this.shown);
     this.changed();
     if (this.shown === undefined) return;
     this.timer = setTimeout(() => {

@@ -1,6 +1,7 @@
 import arrowLeft from 'lucide-static/icons/arrow-left.svg?raw';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import type { Announcer } from './announcer';
 import { ACCENT, css, gradientLine, type Rgb, WHITE } from './colors';
 import type { Navigator, Route } from './navigator';
 import { padProps } from './pad';
@@ -16,6 +17,7 @@ export function NavigatorView(props: { navigator: Navigator }) {
   const routes = navigator.routes;
   const zoomLocked = navigator.topScreen?.options.zoomLocked === true;
   useEffect(() => setViewportZoom(!zoomLocked), [zoomLocked]);
+  useScreenFocus(navigator);
   return (
     <div class="ui-navigator">
       {routes.map((route, index) => {
@@ -30,8 +32,62 @@ export function NavigatorView(props: { navigator: Navigator }) {
           />
         );
       })}
+      <LiveRegion announcer={navigator.announcer} />
     </div>
   );
+}
+
+/**
+ * The page's one polite live region, there from the first frame and outside every route, so that no
+ * dialog silences it. Each message is a new node: the same words said again are heard again.
+ */
+function LiveRegion(props: { announcer: Announcer }) {
+  const message = props.announcer.current;
+  return (
+    <div class="ui-live-region" role="status" aria-live="polite" aria-atomic="true">
+      {message && <span key={message.id}>{message.text}</span>}
+    </div>
+  );
+}
+
+/** Each screen's element, and the control last used on it, where focus returns when it is shown again. */
+const screenElements = new WeakMap<Route, HTMLElement>();
+const lastUsedControls = new WeakMap<Route, HTMLElement>();
+const CONTROL = 'button, a[href], input, select, textarea, [tabindex]';
+
+function noteControlUsed(route: Route, event: Event): void {
+  const control = event.target instanceof Element ? event.target.closest<HTMLElement>(CONTROL) : null;
+  if (control) lastUsedControls.set(route, control);
+}
+
+/** A screen's heading: its title bar's title, or the main screen's logo. */
+function headingOf(element: HTMLElement | undefined): HTMLElement | undefined {
+  return element?.querySelector<HTMLElement>('h1') ?? undefined;
+}
+
+/**
+ * The page follows the screen shown: its title names the screen, and focus goes to the heading of a
+ * screen just opened, or back to the control that opened the screen just left. Focus is left alone
+ * while a dialog is on top (the dialog moves it) and when the app first shows.
+ */
+function useScreenFocus(navigator: Navigator): void {
+  const shown = useRef<Route | undefined>(undefined);
+  const [appTitle] = useState(() => (typeof document === 'undefined' ? '' : document.title));
+  useEffect(() => {
+    const screen = navigator.topScreen;
+    if (!screen || screen === shown.current) return;
+    const before = shown.current;
+    shown.current = screen;
+    const element = screenElements.get(screen);
+    const heading = headingOf(element);
+    const name = heading?.textContent?.trim();
+    document.title = name ? `${name} – ${appTitle}` : appTitle;
+    if (before === undefined || navigator.top !== screen) return;
+    const opened = navigator.routes.includes(before);
+    const control = lastUsedControls.get(screen);
+    const target = !opened && control?.isConnected && element?.contains(control) ? control : heading;
+    target?.focus({ preventScroll: true });
+  });
 }
 
 const VIEWPORT = 'width=device-width, initial-scale=1, viewport-fit=cover';
@@ -75,7 +131,17 @@ function RouteView(props: { route: Route; navigator: Navigator; covered: boolean
   const inert = covered ? { inert: true, 'aria-hidden': 'true' as const } : {};
   if (route.kind === 'dialog') return <DialogRoute route={route} navigator={navigator} inert={inert} />;
   return (
-    <div class={hidden ? 'ui-screen ui-hidden' : 'ui-screen'} data-route={route.name} {...inert}>
+    <div
+      class={hidden ? 'ui-screen ui-hidden' : 'ui-screen'}
+      data-route={route.name}
+      ref={(element) => {
+        if (element) screenElements.set(route, element);
+      }}
+      onFocusIn={(event) => noteControlUsed(route, event)}
+      onPointerDownCapture={(event) => noteControlUsed(route, event)}
+      onClickCapture={(event) => noteControlUsed(route, event)}
+      {...inert}
+    >
       {route.options.build?.(route)}
       {route.snackBars.current && <SnackBarView spec={route.snackBars.current} />}
     </div>
@@ -140,6 +206,7 @@ function useDialogFocus(): (element: HTMLElement | null) => void {
 function DialogView(props: { route: Route; spec: DrawnDialog; began: PressCheck }) {
   const { route, spec, began } = props;
   const focusRef = useDialogFocus();
+  const messageId = useId();
   if (spec.kind === 'progress') {
     return (
       <div
@@ -151,7 +218,7 @@ function DialogView(props: { route: Route; spec: DrawnDialog; began: PressCheck 
         aria-label={spec.text}
         style={{ background: css(spec.background) }}
       >
-        <Spinner color={ACCENT} size={36} />
+        <Spinner color={ACCENT} size={36} label={spec.text} />
         <span class="ui-progress-text">{spec.text}</span>
       </div>
     );
@@ -164,10 +231,13 @@ function DialogView(props: { route: Route; spec: DrawnDialog; began: PressCheck 
       role="alertdialog"
       aria-modal="true"
       aria-label={spec.title}
+      aria-describedby={messageId}
       style={{ background: css(spec.background) }}
     >
       <h2 class="ui-alert-title">{spec.title}</h2>
-      <p class="ui-alert-content">{spec.content}</p>
+      <p class="ui-alert-content" id={messageId}>
+        {spec.content}
+      </p>
       <div class="ui-alert-actions">
         {spec.buttons.map((button) => (
           <button
@@ -192,9 +262,10 @@ function DialogView(props: { route: Route; spec: DrawnDialog; began: PressCheck 
 function SnackBarView(props: { spec: DrawnSnackBar }) {
   const { spec } = props;
   return (
+    // What the eye sees: its words reach assistive technology through the live region, said once.
     <div
       class="ui-snack-bar"
-      role="status"
+      aria-hidden="true"
       style={{ color: css(spec.textColor), background: css(spec.background), fontSize: `${spec.fontSize}px` }}
     >
       {spec.text}
@@ -227,7 +298,9 @@ export function TitleBar(props: { title: string; route: Route; lineColor: Rgb })
         <button type="button" class="ui-back" aria-label="Voltar" onClick={() => props.route.back()}>
           <Icon svg={arrowLeft} color={WHITE} size={24} />
         </button>
-        <h1 class="ui-title">{props.title}</h1>
+        <h1 class="ui-title" tabIndex={-1}>
+          {props.title}
+        </h1>
       </div>
       <div class="ui-title-line" style={{ background: gradientLine(props.lineColor) }} />
     </header>
@@ -271,7 +344,10 @@ export function Icon(props: { svg: string; color: Rgb; size: number }) {
   );
 }
 
-/** An image control reacting to touch-down/up/cancel/tap, with its accessible name. */
+/**
+ * An image control reacting to touch-down/up/cancel/tap, with its accessible name, and `description`
+ * where its name does not say how it works.
+ */
 export function ImagePad(props: {
   src: string;
   label: string;
@@ -280,17 +356,25 @@ export function ImagePad(props: {
   scope: TouchScope;
   handlers: PadHandlers;
   pressed?: boolean;
+  description?: string;
   class?: string;
 }) {
+  const descriptionId = useId();
   return (
     <button
       type="button"
       class={props.class ? `ui-pad ${props.class}` : 'ui-pad'}
       aria-label={props.label}
       aria-pressed={props.pressed}
+      aria-describedby={props.description ? descriptionId : undefined}
       {...padProps(props.scope, props.handlers)}
     >
       <img src={props.src} alt="" width={props.width} height={props.height} draggable={false} />
+      {props.description && (
+        <span id={descriptionId} hidden>
+          {props.description}
+        </span>
+      )}
     </button>
   );
 }

@@ -322,21 +322,27 @@ describe('accessibility on a phone, screen by screen', () => {
     const connecting = page.getByRole('alertdialog', { name: 'Conectando...' });
     await expect.poll(() => connecting.isVisible(), WAIT).toBe(true);
     expect(await audit(page, { zoomLocked: true })).toEqual([]);
-    // The connecting dot beneath it stands still when less motion is asked for, in the same colour.
+    // The connecting dot beneath it stands still when less motion is asked for, and then differs from the
+    // connected one by its shape (a half-filled ring, not a filled dot), not by its colour alone.
     const dot = page.locator('.controle-link-connecting');
     await dot.waitFor({ state: 'attached', ...WAIT });
-    const dotLook = () =>
-      dot.evaluate((element) => {
-        const style = getComputedStyle(element);
-        return [style.animationName, style.opacity, style.backgroundColor];
-      });
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    expect(await dotLook()).toEqual(['none', '1', 'rgb(248, 195, 30)']);
+    const dotLook = (element: Element) => {
+      const style = getComputedStyle(element);
+      return [
+        style.animationName,
+        style.opacity,
+        style.backgroundImage === 'none' ? 'filled' : 'half-filled',
+      ];
+    };
     await page.emulateMedia({ reducedMotion: 'no-preference' });
-    expect((await dotLook())[0]).toBe('controle-link-blink');
+    expect((await dot.evaluate(dotLook))[0]).toBe('controle-link-blink');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await dot.evaluate(dotLook)).toEqual(['none', '1', 'half-filled']);
     await expect.poll(() => snackBar(page, 'Conectado ao Módulo').isVisible(), WAIT).toBe(true);
     expect(await audit(page, { zoomLocked: true })).toEqual([]);
     await expect.poll(() => connecting.count(), WAIT).toBe(0);
+    expect(await page.locator('.controle-link-connected').evaluate(dotLook)).toEqual(['none', '1', 'filled']);
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
 
     // A confirmation in its fixed white on gold: the one exception, and nothing else.
     await fingers.tap(button(page, 'Configurações'));

@@ -167,6 +167,8 @@ describe('main screen, menu and device list on the simulated module', () => {
     await page.mouse.up();
     await page.getByRole('button', { name: 'NAO' }).click();
     await expect.poll(() => prompt.count(), WAIT).toBe(0);
-    expect(await button(page, 'Subir esquerda').getAttribute('aria-pressed')).toBe('false');
+    expect(await button(page, 'Subir esquerda').locator('img').getAttribute('src')).toBe(
+      'images/ic_btn_up.png',
+    );
   });
 });

@@ -62,7 +62,10 @@ describe('a module that stays linked but stops answering, on Web Bluetooth (Chro
       counter.noticeWatch?.disconnect();
       counter.noticeWatch = new MutationObserver((records) => {
         for (const record of records) {
-          for (const node of record.addedNodes) if (node.textContent?.includes(text)) counter.notices++;
+          for (const node of record.addedNodes) {
+            const bar = node instanceof HTMLElement && node.classList.contains('ui-snack-bar');
+            if (bar && node.textContent?.includes(text)) counter.notices++;
+          }
         }
       });
       counter.noticeWatch.observe(document.body, { childList: true, subtree: true });
@@ -98,7 +101,7 @@ describe('a module that stays linked but stops answering, on Web Bluetooth (Chro
     await expect.poll(() => button(page, 'Configurações').isVisible(), WAIT).toBe(true);
     codes = await installationCodes(page);
     await pairByTouch(page, fingers, module.address);
-    await expect.poll(() => page.getByRole('status').count(), WAIT).toBe(0);
+    await expect.poll(() => page.locator('.ui-snack-bar').count(), WAIT).toBe(0);
   });
 
   it('silent for 5 s, then answering: only the order in flight arrived, none late; told once', async () => {

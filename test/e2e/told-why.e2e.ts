@@ -41,7 +41,7 @@ describe('what the user is told when nothing can work, on a phone', () => {
     await fingers.tap(button(page, 'Diminuir'));
     await fingers.tap(button(page, 'Salvar'));
     // No module was ever paired, so the synchronisation dialog covers the screen and its snack bar.
-    const shown = (text: string) => page.locator('[role="status"]', { hasText: text }).count();
+    const shown = (text: string) => page.locator('.ui-snack-bar', { hasText: text }).count();
     await expect.poll(() => shown('Não foi possível salvar a configuração neste aparelho.'), WAIT).toBe(1);
     expect(await shown('Configuração salva na memória 1')).toBe(0);
     await fingers.close();

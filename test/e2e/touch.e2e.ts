@@ -6,8 +6,16 @@ import { centreOf, pairByTouch, TouchScreen } from './support/touch';
 import { EmulatedModule } from './support/webble';
 
 const dialog = (page: Page, name: string) => page.getByRole('alertdialog', { name });
-const pressed = (page: Page, name: string) => button(page, name).getAttribute('aria-pressed');
-/** A button's pressed state as assistive technology and the eye see it. */
+/**
+ * Whether a movement button shows pressed. It acts while held and is no switch, so assistive technology
+ * hears no pressed state: only its image changes.
+ */
+const pressed = async (page: Page, name: string) => {
+  expect(await button(page, name).getAttribute('aria-pressed')).toBeNull();
+  const src = await button(page, name).locator('img').getAttribute('src');
+  return String(src?.endsWith('_pressed.png'));
+};
+/** A movement button's pressed state and the image that shows it. */
 const looks = async (page: Page, name: string) => [
   await pressed(page, name),
   await button(page, name).locator('img').getAttribute('src'),

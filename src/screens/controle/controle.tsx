@@ -4,7 +4,7 @@ import { loadFailedDialog } from '../load-failure';
 import type { ScreenDeps } from '../screen-deps';
 import { _ControleState, IMAGES, type MemoryKey, type MoveButton } from './controle-state';
 import { useFitScale } from './fit';
-import { CONTROLE_LABELS, LINK_STATE_LABELS, SIMULATED_MODULE_BADGE } from './texts';
+import { CONTROLE_LABELS, LINK_STATE_LABELS, MOVE_DESCRIPTION, SIMULATED_MODULE_BADGE } from './texts';
 import './controle.css';
 
 export const CONTROLE_ROUTE_NAME = 'Controle';
@@ -82,11 +82,13 @@ export function ControleView(props: { face: ControleFace; scope: TouchScope; sim
       width={size}
       height={size}
       scope={scope}
-      pressed={state.isPressed(button)}
+      // It acts while held and is no switch: no pressed state, and how to use it in its description.
+      description={MOVE_DESCRIPTION}
       handlers={state.movePad(button)}
     />
   );
-  const memory = (key: MemoryKey, image: string, extra?: string) => (
+  /** A memory button shows, and exposes as pressed, the memory last recalled. */
+  const memory = (key: MemoryKey, image: string, chosenImage: string, extra?: string) => (
     <ImagePad
       src={image}
       label={CONTROLE_LABELS[key]}
@@ -94,6 +96,7 @@ export function ControleView(props: { face: ControleFace; scope: TouchScope; sim
       height={90}
       scope={scope}
       class={extra}
+      pressed={image === chosenImage}
       handlers={{ onDown: () => state.memoryPressed(key) }}
     />
   );
@@ -108,7 +111,10 @@ export function ControleView(props: { face: ControleFace; scope: TouchScope; sim
           </span>
         )}
         <div class="controle-top">
-          <img src={IMAGES.logo} alt="TELVARO" height={54} class="controle-logo" draggable={false} />
+          {/* The logo is the screen's heading, where focus goes when the screen opens. */}
+          <h1 class="controle-heading" tabIndex={-1}>
+            <img src={IMAGES.logo} alt="TELVARO" height={54} class="controle-logo" draggable={false} />
+          </h1>
           <span class="controle-settings-slot">
             <ImagePad
               src={IMAGES.settings}
@@ -152,10 +158,10 @@ export function ControleView(props: { face: ControleFace; scope: TouchScope; sim
           </div>
           <div class="controle-memories">
             <div class="controle-memory-row">
-              {memory('btn_mem_one', state.memoryOneImage)}
-              {memory('btn_mem_three', state.memoryThreeImage)}
+              {memory('btn_mem_one', state.memoryOneImage, IMAGES.memoryOnePressed)}
+              {memory('btn_mem_three', state.memoryThreeImage, IMAGES.memoryThreePressed)}
             </div>
-            {memory('btn_mem_two', state.memoryTwoImage, 'controle-memory-two')}
+            {memory('btn_mem_two', state.memoryTwoImage, IMAGES.memoryTwoPressed, 'controle-memory-two')}
           </div>
         </div>
       </div>

@@ -12,6 +12,13 @@ export const CONTROLE_LABELS = {
   settings: 'Configurações',
 } as const;
 
+/**
+ * The movement buttons' description: they act only while held, and pulse mode lets them act by single
+ * touches, which is how a screen reader or switch access drives them.
+ */
+export const MOVE_DESCRIPTION =
+  'Age enquanto pressionado: mantenha pressionado para mover e solte para parar. Para acionar com toques, ative o Modo pulso: cada toque envia um pulso.';
+
 /** Shown on the main screen whenever the simulated module stands in for a real one. */
 export const SIMULATED_MODULE_BADGE = 'Módulo simulado';
 

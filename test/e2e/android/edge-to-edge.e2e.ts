@@ -42,7 +42,7 @@ describe('edge to edge on Android: nothing under the system bars', () => {
       await check(route);
       if (route === 'valveScreen') {
         await phone.tap(page.getByRole('button', { name: 'Salvar' }));
-        await expect.poll(() => page.getByRole('status').count(), WAIT).toBeGreaterThan(0);
+        await expect.poll(() => page.locator('.ui-snack-bar').count(), WAIT).toBeGreaterThan(0);
         await check('valve screen with its snack bar');
       }
       await phone.back();

@@ -84,7 +84,7 @@ describe('the Android app on its native path: first start, pairing, restart, hol
     await lift();
     phone.app.resume();
     await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(true);
-    expect(await button('Descer direita').getAttribute('aria-pressed')).toBe('false');
+    expect(await button('Descer direita').locator('img').getAttribute('src')).toBe('images/ic_btn_down.png');
   });
 
   it('connects by itself after a restart, to the module it remembers', async () => {

@@ -57,7 +57,10 @@ export async function installationCodes(page: Page): Promise<number[]> {
 /** A control on the topmost route (covered routes are hidden from assistive technology). */
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 export const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-export const snackBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+/** A snack bar as the eye sees it; its words reach a screen reader through `announced`. */
+export const snackBar = (page: Page, text: string) => page.locator('.ui-snack-bar').filter({ hasText: text });
+/** The page's one live region, with what it says at the moment. */
+export const liveRegion = (page: Page) => page.locator('.ui-live-region');
 
 /** Opens a settings menu entry (the menu first, if it is not showing) and waits for its screen. */
 export async function openEntry(page: Page, entry: string, title: string) {
