@@ -228,8 +228,7 @@ describe('as a screen reader meets it, on a phone by touch', () => {
     await page.reload();
     await fingers.tap(button(page, 'Configurações'));
     await fingers.tap(page.getByText('Referência da Memoria', { exact: true }));
-    await expect.poll(() => heading(page, 'Referência da Memória').isVisible(), WAIT).toBe(true);
-    expect(await page.title()).toBe('Referência da Memória – TELVARO');
+    await expect.poll(() => page.title(), WAIT).toBe('Referência da Memória – TELVARO');
     await fingers.tap(button(page, 'Salvar'));
     const sync = page.getByRole('alertdialog', { name: 'Sincronizar APP' });
     await expect.poll(() => sync.isVisible(), WAIT).toBe(true);

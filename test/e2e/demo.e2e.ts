@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { SHOTS, useBuiltApp } from './support/app';
+import { SHOTS, snackBar, useBuiltApp } from './support/app';
 import { collectConsole, firstPage } from './support/browser';
 import { pairThroughDeviceList } from './support/pairing';
 
@@ -121,7 +121,7 @@ describe('demo page on the simulated module', () => {
     await page.getByLabel('Módulo ligado').check();
     await page.getByText('SIM', { exact: true }).click();
     await expect.poll(() => panelState(page), { timeout: 15_000 }).toBe('conectado');
-    await expect.poll(() => page.getByText('Conectado ao Módulo').isVisible()).toBe(true);
+    await expect.poll(() => snackBar(page, 'Conectado ao Módulo').isVisible()).toBe(true);
     expect(lines.some((line) => line.includes('Content Security Policy'))).toBe(false);
   });
 });
