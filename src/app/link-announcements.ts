@@ -15,6 +15,7 @@ export function announceLinkChanges(navigator: Navigator, manager: BluetoothMana
   return manager.onChange(() => {
     if (manager.isConnected === connected) return;
     connected = manager.isConnected;
-    navigator.announcer.say(connected ? LINK_TEXTS.connected : LINK_LOST_TEXT, LINK_NOTICE_MS);
+    const text = connected ? LINK_TEXTS.connected : LINK_LOST_TEXT;
+    navigator.announcer.say(text, navigator.messageTime(LINK_NOTICE_MS));
   });
 }

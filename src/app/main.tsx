@@ -6,6 +6,7 @@ import { BluetoothManager } from '../link/bluetooth-manager';
 import type { BleCentral } from '../platform/ble';
 import { capacitorHaptics } from '../platform/capacitor/capacitor-haptics';
 import { CapacitorPermissions } from '../platform/capacitor/capacitor-permissions';
+import { capacitorReadingTime } from '../platform/capacitor/capacitor-reading-time';
 import { CapacitorScreenAwake } from '../platform/capacitor/capacitor-screen-awake';
 import { lazyFiles } from '../platform/lazy-files';
 import { WebScreenAwake } from '../platform/screen-awake';
@@ -21,6 +22,7 @@ import { announceLinkChanges } from './link-announcements';
 import { linkTurn } from './link-turn';
 import { whenThisTabHoldsTheLink } from './other-tab';
 import { createPlatform } from './platform';
+import { followReadingTime } from './reading-time';
 import { createNavigator, MyApp, SettingsUnreadable, settingsUnsavedSnackBar } from './root';
 import { main } from './startup';
 import { watchUpright } from './upright';
@@ -82,6 +84,8 @@ const start = () =>
           native ? new CapacitorScreenAwake() : new WebScreenAwake(),
         );
         announceLinkChanges(navigator, ready.manager);
+        // A browser does not tell how long its user wants messages to stay.
+        if (native) followReadingTime(navigator, capacitorReadingTime());
         drawInHost(<MyApp navigator={navigator} />, host);
         // After the first frame, when the home screen's view is there to show it.
         const home = navigator.top;

@@ -120,7 +120,8 @@ export class Route implements ScreenHandle {
   showSnackBar(spec: StyledSnackBar): void {
     // A dialog has no foot of its own: its snack bars show on the screen under it.
     const screen = this.kind === 'screen' ? this : this.navigator.screenBelow(this);
-    (screen ?? this).snackBars.show(drawnSnackBar(spec));
+    const bar = drawnSnackBar(spec);
+    (screen ?? this).snackBars.show({ ...bar, durationMs: this.navigator.messageTime(bar.durationMs) });
   }
 
   closeTopRoute(): void {
@@ -179,6 +180,8 @@ export class Navigator {
   readonly lifecycle: AppLifecycle;
   /** The app's words for assistive technology: every snack bar's, and what else a screen reader must hear. */
   readonly announcer = new Announcer(() => this.changed());
+  /** The least time a message stays, as the user asked for messages that go away by themselves; 0: none. */
+  userMessageMs = 0;
   readonly scheduleFrame: FrameScheduler;
   private readonly stack: Route[] = [];
   private readonly listeners = new Set<() => void>();
@@ -257,6 +260,11 @@ export class Navigator {
       if (candidate.kind === 'screen') return candidate;
     }
     return undefined;
+  }
+
+  /** How long a message meant to stay `ms` stays: longer where the user asked for longer. */
+  messageTime(ms: number): number {
+    return Math.max(ms, this.userMessageMs);
   }
 
   cancelAllTouches(): void {

@@ -29,6 +29,7 @@ import {
   HapticsPlugin,
   KeepAwakePlugin,
   PreferencesPlugin,
+  ReadingTimePlugin,
   ScreenOrientationPlugin,
 } from './plugins';
 import { Clock, Radio, type RadioModule } from './radio';
@@ -120,6 +121,8 @@ export class AndroidPhone {
   orientation!: ScreenOrientationPlugin;
   keepAwake!: KeepAwakePlugin;
   haptics!: HapticsPlugin;
+  /** The phone's accessibility "Time to take action", in ms; 0 for the system's default. */
+  accessibilityTimeoutMs = 0;
   private cdp!: CDPSession;
   private fingers!: PhoneTab;
   private readonly acceptBluetooth: boolean;
@@ -184,6 +187,7 @@ export class AndroidPhone {
       this.orientation,
       this.keepAwake,
       this.haptics,
+      new ReadingTimePlugin(this.host, this.sdk, () => this.accessibilityTimeoutMs),
       new PreferencesPlugin(this.host, this.preferences),
       new FilesystemPlugin(this.host, this.files),
     ]) {

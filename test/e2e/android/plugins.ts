@@ -3,6 +3,7 @@
  * option and result shapes, events, error texts and time limits. The texts and limits copied from those
  * sources stand in the tables below, which a unit test finds again in the sources.
  */
+import { READING_TIME_PLUGIN } from '../../../src/platform/capacitor/capacitor-reading-time';
 import {
   type BridgeHost,
   type MethodKind,
@@ -756,6 +757,34 @@ export class HapticsPlugin extends NativePlugin {
       selectionStart: feedback('selectionStart', () => ''),
       selectionChanged: feedback('selectionChanged', () => ''),
       selectionEnd: feedback('selectionEnd', () => ''),
+    };
+  }
+}
+
+/** The Android version that has an accessibility timeout ("Time to take action"): 10, API 29. */
+export const READING_TIME_SDK = 29;
+
+/**
+ * The app's own plugin (`ReadingTimePlugin.java`): the accessibility timeout the user set, which the
+ * system gives for messages with text; 0 when none is set, and always 0 before Android 10.
+ */
+export class ReadingTimePlugin extends NativePlugin {
+  readonly id = READING_TIME_PLUGIN.name;
+
+  constructor(
+    host: BridgeHost,
+    private readonly sdk: number,
+    /** The time set in the phone's accessibility settings, read at each call. */
+    private readonly userSetMs: () => number,
+  ) {
+    super(host);
+  }
+
+  protected methods(): Methods {
+    return {
+      [READING_TIME_PLUGIN.method]: promise((call) =>
+        call.resolve({ [READING_TIME_PLUGIN.key]: this.sdk >= READING_TIME_SDK ? this.userSetMs() : 0 }),
+      ),
     };
   }
 }
