@@ -1,7 +1,6 @@
 // Builds the instruction manual assets/manual_pt.pdf from its text source docs/manual/manual_pt.md.
 // Run: node scripts/manual-pdf.mjs
-// The source uses a small subset of Markdown: "# " title, "## " section (each on its own page),
-// "- " items, "1. " steps, "> " warnings, "![text](tela-principal)" the labelled picture of the main
+// The source uses a small subset of Markdown: "# " title, "## " section, "### " subsection, "- " items, "1. " steps, "> " warnings, "![text](tela-principal)" the labelled picture of the main
 // screen, and paragraphs. The "Conteúdo" list must name every section; the build adds the page numbers.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
@@ -18,6 +17,13 @@ const BODY = 11;
 const LINE_GAP = 2.5;
 // A contents row of 36 pt is 48 CSS px at that width: a comfortable touch target.
 const CONTENTS_ROW = 36;
+/** Room above a section's heading, where it does not open a page. */
+const SECTION_GAP = 14;
+/** Room above a subsection's heading, and that heading's size. */
+const SUBSECTION_GAP = 8;
+const SUBHEADING = 13;
+/** The page number's line, from the foot of the page. */
+const FOOTER_FROM_BOTTOM = 24;
 const GOLD = '#C89D1C';
 // Gold darkened for text on the white page (5:1); the app's gold stays for bars and markers.
 const GOLD_TEXT = '#8A6A0E';
@@ -38,6 +44,7 @@ function parse(markdown) {
     const picture = /^!\[(.+)\]\((.+)\)$/.exec(first);
     if (first.startsWith('# ')) blocks.push({ kind: 'title', text: first.slice(2) });
     else if (first.startsWith('## ')) blocks.push({ kind: 'section', text: first.slice(3) });
+    else if (first.startsWith('### ')) blocks.push({ kind: 'subsection', text: first.slice(4) });
     else if (picture) blocks.push({ kind: 'picture', text: picture[1], name: picture[2] });
     else if (first.startsWith('- ')) blocks.push({ kind: 'items', items: lines.map((l) => l.slice(2)) });
     else if (/^\d+\. /.test(first))
@@ -120,6 +127,13 @@ function drawMainScreen(doc, left, top) {
   return height + 12;
 }
 
+/** Draws `draw` as decoration, outside the document's structure (readers skip it). */
+function artifact(doc, draw, type) {
+  doc.markContent('Artifact', type ? { type } : {});
+  draw();
+  doc.endMarkedContent();
+}
+
 function build(blocks) {
   const sections = contentsOf(blocks);
   const legendSize = SCREEN_ITEMS.filter((item) => item.label !== undefined).length;
@@ -127,6 +141,9 @@ function build(blocks) {
     ...PAGE,
     bufferPages: true,
     autoFirstPage: true,
+    // Tagged: headings, lists, the picture's description and the links are in the document's structure,
+    // which the app's viewer lays over the text for screen readers.
+    tagged: true,
     lang: 'pt-BR',
     displayTitle: true,
     info: {
@@ -140,161 +157,311 @@ function build(blocks) {
   const { left } = PAGE.margins;
   const width = doc.page.width - left - PAGE.margins.right;
   const bottom = () => doc.page.height - PAGE.margins.bottom;
+  const root = doc.struct('Document');
+  doc.addStructure(root);
   const sectionPages = new Map();
+  /** The lowest point drawn on each page, for the check that no page is left nearly empty. */
+  const filled = [];
+  const markFilled = () => {
+    const page = doc.bufferedPageRange().count - 1;
+    filled[page] = Math.max(filled[page] ?? 0, doc.y);
+  };
+  const newPage = () => {
+    markFilled();
+    doc.addPage();
+  };
+  /** The page (from 1) on which each block starts. */
+  const startedOn = [];
+  /** Starts a new page unless `height` fits under what the page holds; block `i`, if any, starts there. */
+  const room = (i, height) => {
+    if (doc.y > PAGE.margins.top && doc.y + height > bottom()) newPage();
+    if (i !== undefined) startedOn[i] ??= doc.bufferedPageRange().count;
+  };
+  // Past the page's foot, pdfkit itself carries a paragraph over to the next page: keep the count.
+  doc.on('pageAdded', () => {
+    if (filled.length < doc.bufferedPageRange().count - 1) filled.push(bottom());
+  });
   let contents;
-  let skipContentsList = false;
-  let legendExpected = false;
 
-  const paragraph = (text) => {
-    doc.font(REGULAR).fontSize(BODY).fillColor(TEXT).text(text, left, doc.y, { width, lineGap: LINE_GAP });
-    doc.moveDown(0.6);
+  const body = () => doc.font(REGULAR).fontSize(BODY).fillColor(TEXT);
+  const lines = (count) => count * (body().currentLineHeight() + LINE_GAP);
+  const textHeight = (text, textWidth = width) =>
+    body().heightOfString(text, { width: textWidth, lineGap: LINE_GAP });
+  const markerWidth = (block) => (block.kind === 'steps' && block.items.length > 9 ? 22 : 16);
+  const itemHeight = (block, item) => textHeight(item, width - markerWidth(block) - 2);
+  const warningHeight = (text) =>
+    doc
+      .font(BOLD)
+      .fontSize(BODY)
+      .heightOfString(text, { width: width - 24, lineGap: LINE_GAP }) + 20;
+  const pictureHeight = SCREEN.height * (PICTURE_WIDTH / SCREEN.width) + 12;
+  const headingHeight = (text) => doc.font(BOLD).fontSize(16).heightOfString(text, { width }) + 15;
+  const subheadingHeight = (text) => doc.font(BOLD).fontSize(SUBHEADING).heightOfString(text, { width }) + 6;
+  /** What must stand on one page with the start of block `i`: a heading keeps its first lines with it. */
+  const lead = (i) => {
+    const block = blocks[i];
+    switch (block?.kind) {
+      case undefined:
+        return 0;
+      case 'section':
+        // The contents stand on one page.
+        return (
+          SECTION_GAP +
+          headingHeight(block.text) +
+          (block.text === CONTENTS ? sections.length * CONTENTS_ROW : lead(i + 1))
+        );
+      case 'subsection':
+        return SUBSECTION_GAP + subheadingHeight(block.text) + lead(i + 1);
+      case 'paragraph':
+        // A paragraph that introduces the picture stays with it.
+        return blocks[i + 1]?.kind === 'picture'
+          ? textHeight(block.text) + lead(i + 1)
+          : Math.min(textHeight(block.text), lines(3));
+      case 'picture':
+        return pictureHeight + 12 + lead(i + 1);
+      case 'items':
+      case 'steps':
+        return itemHeight(block, block.items[0]);
+      case 'warning':
+        return warningHeight(block.text);
+      default:
+        return 0;
+    }
   };
 
-  for (const block of blocks) {
-    if (legendExpected && (block.kind !== 'steps' || block.items.length !== legendSize)) {
+  for (const [i, block] of blocks.entries()) {
+    if (blocks[i - 1]?.kind === 'picture' && (block.kind !== 'steps' || block.items.length !== legendSize)) {
       throw new Error(`the picture of the main screen must be followed by its ${legendSize} numbered lines`);
     }
-    legendExpected = false;
     switch (block.kind) {
       case 'title': {
-        doc.rect(0, 0, doc.page.width, 112).fill('#000000');
-        doc.rect(0, 112, doc.page.width, 4).fill(GOLD);
-        doc.font(BOLD).fontSize(26).fillColor(GOLD).text('TELVARO', left, 34, { width });
-        doc.font(REGULAR).fontSize(13).fillColor('#FFFFFF').text(block.text, { width });
+        startedOn[i] = 1;
+        artifact(doc, () => {
+          doc.rect(0, 0, doc.page.width, 112).fill('#000000');
+          doc.rect(0, 112, doc.page.width, 4).fill(GOLD);
+        });
+        root.add(
+          doc.struct('H1', () => {
+            doc.font(BOLD).fontSize(26).fillColor(GOLD).text('TELVARO', left, 34, { width });
+            doc.font(REGULAR).fontSize(13).fillColor('#FFFFFF').text(block.text, { width });
+          }),
+        );
         doc.y = 136;
         break;
       }
       case 'section': {
-        doc.addPage();
+        room(i, lead(i));
+        if (doc.y > PAGE.margins.top) doc.y += SECTION_GAP;
         const isContents = block.text === CONTENTS;
         if (!isContents) {
-          doc.addNamedDestination(anchor(block.text));
+          doc.addNamedDestination(anchor(block.text), 'XYZ', 0, doc.page.height - doc.y + SECTION_GAP, null);
           sectionPages.set(block.text, doc.bufferedPageRange().count);
         }
-        doc.font(BOLD).fontSize(16).fillColor(TEXT).text(block.text, left, doc.y, { width });
+        root.add(
+          doc.struct('H2', () => {
+            doc.font(BOLD).fontSize(16).fillColor(TEXT).text(block.text, left, doc.y, { width });
+          }),
+        );
         const y = doc.y + 3;
-        doc
-          .moveTo(left, y)
-          .lineTo(left + 48, y)
-          .lineWidth(3)
-          .strokeColor(GOLD)
-          .stroke();
+        artifact(doc, () =>
+          doc
+            .moveTo(left, y)
+            .lineTo(left + 48, y)
+            .lineWidth(3)
+            .strokeColor(GOLD)
+            .stroke(),
+        );
         doc.y = y + 12;
         if (isContents) {
           // The rows are drawn once every section's page is known; here only their room is kept.
-          contents = { page: doc.bufferedPageRange().count - 1, top: doc.y };
-          skipContentsList = true;
-          doc.y += sections.length * CONTENTS_ROW;
+          const list = doc.struct('L');
+          root.add(list);
+          contents = { list, rows: [] };
+          for (const _ of sections) {
+            room(undefined, CONTENTS_ROW);
+            contents.rows.push({ page: doc.bufferedPageRange().count - 1, top: doc.y });
+            doc.y += CONTENTS_ROW;
+          }
+          doc.y += 12;
         }
         break;
       }
+      case 'subsection': {
+        room(i, lead(i));
+        if (doc.y > PAGE.margins.top) doc.y += SUBSECTION_GAP;
+        root.add(
+          doc.struct('H3', () => {
+            doc.font(BOLD).fontSize(SUBHEADING).fillColor(TEXT).text(block.text, left, doc.y, { width });
+          }),
+        );
+        doc.y += 6;
+        break;
+      }
       case 'picture': {
-        const height = SCREEN.height * (PICTURE_WIDTH / SCREEN.width) + 12;
-        if (doc.y + height > bottom()) doc.addPage();
+        room(i, lead(i));
         const top = doc.y + 6;
-        drawMainScreen(doc, left + (width - PICTURE_WIDTH) / 2, top);
-        doc.y = top + height + 6;
-        legendExpected = true;
+        root.add(
+          doc.struct('Figure', { alt: block.text }, () => {
+            drawMainScreen(doc, left + (width - PICTURE_WIDTH) / 2, top);
+          }),
+        );
+        doc.x = left;
+        doc.y = top + pictureHeight + 6;
         break;
       }
       case 'items':
       case 'steps': {
-        if (skipContentsList) {
-          skipContentsList = false;
+        if (contents && blocks[i - 1]?.text === CONTENTS) {
+          // The contents list: its rows are drawn at the end, where their room was kept.
+          startedOn[i] = contents.rows[0].page + 1;
           break;
         }
-        const markerWidth = block.kind === 'steps' && block.items.length > 9 ? 22 : 16;
-        block.items.forEach((item, i) => {
-          const marker = block.kind === 'steps' ? `${i + 1}.` : '•';
-          const height = doc
-            .font(REGULAR)
-            .fontSize(BODY)
-            .heightOfString(item, {
-              width: width - markerWidth - 2,
-              lineGap: LINE_GAP,
-            });
-          if (doc.y + height > bottom()) doc.addPage();
+        const marker = markerWidth(block);
+        const list = doc.struct('L');
+        root.add(list);
+        block.items.forEach((item, n) => {
+          room(i, itemHeight(block, item));
           const top = doc.y;
-          doc.font(BOLD).fontSize(BODY).fillColor(GOLD_TEXT).text(marker, left, top, { width: markerWidth });
-          doc
-            .font(REGULAR)
-            .fontSize(BODY)
-            .fillColor(TEXT)
-            .text(item, left + markerWidth + 2, top, { width: width - markerWidth - 2, lineGap: LINE_GAP });
+          const entry = doc.struct('LI');
+          list.add(entry);
+          entry.add(
+            doc.struct('Lbl', () => {
+              doc
+                .font(BOLD)
+                .fontSize(BODY)
+                .fillColor(GOLD_TEXT)
+                .text(block.kind === 'steps' ? `${n + 1}.` : '•', left, top, { width: marker });
+            }),
+          );
+          entry.add(
+            doc.struct('LBody', () => {
+              body().text(item, left + marker + 2, top, { width: width - marker - 2, lineGap: LINE_GAP });
+            }),
+          );
+          entry.end();
           doc.moveDown(0.35);
         });
+        list.end();
         doc.x = left;
         doc.moveDown(0.4);
         break;
       }
       case 'warning': {
-        const height = doc
-          .font(BOLD)
-          .fontSize(BODY)
-          .heightOfString(block.text, { width: width - 24, lineGap: LINE_GAP });
-        if (doc.y + height + 20 > bottom()) doc.addPage();
+        const height = warningHeight(block.text);
+        room(i, height);
         const top = doc.y;
-        doc.roundedRect(left, top, width, height + 20, 6).fill('#FFF6DC');
-        doc.rect(left, top, 5, height + 20).fill(GOLD);
-        doc.fillColor(TEXT).text(block.text, left + 14, top + 10, { width: width - 24, lineGap: LINE_GAP });
+        artifact(doc, () => {
+          doc.roundedRect(left, top, width, height, 6).fill('#FFF6DC');
+          doc.rect(left, top, 5, height).fill(GOLD);
+        });
+        root.add(
+          doc.struct('Note', () => {
+            doc
+              .font(BOLD)
+              .fontSize(BODY)
+              .fillColor(TEXT)
+              .text(block.text, left + 14, top + 10, { width: width - 24, lineGap: LINE_GAP });
+          }),
+        );
         doc.x = left;
-        doc.y = top + height + 30;
+        doc.y = top + height + 10;
         break;
       }
-      default:
-        paragraph(block.text);
+      default: {
+        room(i, lead(i));
+        root.add(
+          doc.struct('P', () => {
+            body().text(block.text, left, doc.y, { width, lineGap: LINE_GAP });
+          }),
+        );
+        doc.moveDown(0.6);
+      }
     }
   }
+  markFilled();
 
   if (contents) {
-    doc.switchToPage(contents.page);
     sections.forEach((section, i) => {
-      const top = contents.top + i * CONTENTS_ROW;
+      const { page: pageIndex, top } = contents.rows[i];
+      doc.switchToPage(pageIndex);
       const page = sectionPages.get(section);
       const textWidth = width - 32;
-      doc.font(REGULAR).fontSize(BODY).fillColor(TEXT);
-      const height = doc.heightOfString(section, { width: textWidth });
-      doc.text(section, left, top + (CONTENTS_ROW - height) / 2, { width: textWidth });
-      const numberTop = top + (CONTENTS_ROW - doc.currentLineHeight()) / 2;
-      doc
-        .font(BOLD)
-        .fillColor(GOLD_TEXT)
-        .text(String(page), left + width - 28, numberTop, {
-          width: 28,
-          align: 'right',
-          lineBreak: false,
-        });
-      doc
-        .moveTo(left, top + CONTENTS_ROW)
-        .lineTo(left + width, top + CONTENTS_ROW)
-        .lineWidth(0.5)
-        .strokeColor('#D6D6D6')
-        .stroke();
+      const entry = doc.struct('LI');
+      contents.list.add(entry);
+      const link = doc.struct('Link');
+      entry.add(link);
+      link.add(() => {
+        const height = body().heightOfString(section, { width: textWidth });
+        doc.text(section, left, top + (CONTENTS_ROW - height) / 2, { width: textWidth });
+        const numberTop = top + (CONTENTS_ROW - doc.currentLineHeight()) / 2;
+        doc
+          .font(BOLD)
+          .fillColor(GOLD_TEXT)
+          .text(String(page), left + width - 28, numberTop, { width: 28, align: 'right', lineBreak: false });
+      });
+      artifact(doc, () =>
+        doc
+          .moveTo(left, top + CONTENTS_ROW)
+          .lineTo(left + width, top + CONTENTS_ROW)
+          .lineWidth(0.5)
+          .strokeColor('#D6D6D6')
+          .stroke(),
+      );
       // The whole row is the link, not only its words.
-      doc.goTo(left, top, width, CONTENTS_ROW, anchor(section));
+      doc.goTo(left, top, width, CONTENTS_ROW, anchor(section), { structParent: link });
+      link.end();
+      entry.end();
     });
+    contents.list.end();
   }
 
   const range = doc.bufferedPageRange();
   for (let i = range.start; i < range.start + range.count; i++) {
     doc.switchToPage(i);
     doc.page.margins.bottom = 0;
-    doc
-      .font(REGULAR)
-      .fontSize(8)
-      .fillColor(GREY)
-      .text(`Manual de instruções · ${i + 1}/${range.count}`, left, doc.page.height - 24, {
-        width,
-        align: 'center',
-        lineBreak: false,
-      });
+    // The page number is for the eyes: a screen reader is told the page by the viewer.
+    artifact(
+      doc,
+      () =>
+        doc
+          .font(REGULAR)
+          .fontSize(BODY)
+          .fillColor(GREY)
+          .text(
+            `Manual de instruções · ${i + 1}/${range.count}`,
+            left,
+            doc.page.height - FOOTER_FROM_BOTTOM,
+            {
+              width,
+              align: 'center',
+              lineBreak: false,
+            },
+          ),
+      'Pagination',
+    );
   }
-  return doc;
+  root.end();
+  const textArea = doc.page.height - PAGE.margins.top - PAGE.margins.bottom;
+  return {
+    doc,
+    fill: filled.map((y) => (y - PAGE.margins.top) / textArea),
+    starts: blocks.map((block, i) => ({ kind: block.kind, text: block.text, page: startedOn[i] })),
+  };
+}
+
+/**
+ * How the manual is laid out: how far down each page its content reaches (a share of the page's text
+ * area), and the page on which each block of the source starts.
+ */
+export function manualLayout(markdown) {
+  const { doc, fill, starts } = build(parse(markdown));
+  doc.end();
+  return { fill, starts };
 }
 
 /** The manual's bytes from its Markdown source; the same source always gives the same bytes. */
 export async function buildManual(markdown) {
-  const doc = build(parse(markdown));
+  const { doc } = build(parse(markdown));
   const chunks = [];
   doc.on('data', (chunk) => chunks.push(chunk));
   const done = new Promise((resolve) => doc.on('end', () => resolve(Buffer.concat(chunks))));

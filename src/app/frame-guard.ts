@@ -5,14 +5,13 @@
  * first by the entry: its throw stops the entry before anything else runs.
  */
 
+import { FRAMED_LINK, FRAMED_TEXT } from './texts';
+
 interface FramedWindow {
   readonly self: unknown;
   readonly top: { readonly location: { readonly origin: string } } | null;
   readonly location: { readonly origin: string; readonly ancestorOrigins?: ArrayLike<string> };
 }
-
-const FRAMED_TEXT = 'O TELVARO Controle não funciona dentro de outra página.';
-const FRAMED_LINK = 'Abrir o aplicativo';
 
 export function framedByAnotherOrigin(win: FramedWindow): boolean {
   if (win.top === null || win.top === win.self) return false;

@@ -21,3 +21,6 @@ export const STARTING_TEXT = 'Iniciando…';
 export const NOT_STARTED_TITLE = 'O aplicativo não iniciou';
 export const NOT_STARTED_BODY = 'Verifique a conexão com a internet e recarregue a página.';
 export const NOT_STARTED_RELOAD = 'Recarregar';
+/** In place of the app when another site shows it inside a frame of its own. */
+export const FRAMED_TEXT = 'O TELVARO Controle não funciona dentro de outra página.';
+export const FRAMED_LINK = 'Abrir o aplicativo';

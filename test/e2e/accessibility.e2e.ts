@@ -234,11 +234,10 @@ describe('accessibility on a phone, screen by screen', () => {
       .toBe(count);
     expect(await audit(page)).toEqual([]);
 
-    // Every line but the page footers and the picture's numbers, as tall as it shows on screen.
-    const sizes = await page.$$eval('.textLayer span', (spans) =>
+    // Every line but the picture's numbers, the page footers too, as tall as it shows on screen.
+    const sizes = await page.$$eval('.textLayer span:not(.markedContent)', (spans) =>
       spans
         .filter((span) => /\p{L}{2}/u.test(span.textContent ?? ''))
-        .filter((span) => !/^Manual de instruções · \d+\/\d+$/.test(span.textContent ?? ''))
         .map((span) => ({ text: span.textContent, height: span.getBoundingClientRect().height })),
     );
     expect(sizes.length).toBeGreaterThan(200);
@@ -279,7 +278,7 @@ describe('accessibility on a phone, screen by screen', () => {
     const width = await pages.evaluate((el) => el.clientWidth);
     const lineHeight = () =>
       slot
-        .locator('.textLayer span')
+        .locator('.textLayer span:not(.markedContent)')
         .first()
         .evaluate((span) => span.getBoundingClientRect().height);
     const before = await lineHeight();

@@ -4,6 +4,7 @@ import './older-webviews';
 import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy, TextLayer } from 'pdfjs-dist';
 import { applyColorFilter } from './color-filter';
 import workerUrl from './pdf-worker?worker&url';
+import { annotationElementId, layStructure, type StructNode } from './structure-layer';
 
 // The worker is one of the app's own files, so the manual works offline.
 GlobalWorkerOptions.workerSrc = workerUrl;
@@ -22,6 +23,8 @@ export interface PageLink {
   readonly text: string;
   readonly url?: string;
   readonly pageIndex?: number;
+  /** The id of the element that stands for it, by which the page's structure places it. */
+  readonly elementId?: string;
 }
 
 /** Where a page lies in its sheet: the slot's size at zoom 1, the page fitted to its width times the zoom. */
@@ -91,6 +94,7 @@ async function linksOf(
   top: number,
 ): Promise<PageLink[]> {
   const annotations = (await page.getAnnotations({ intent: 'display' })) as Array<{
+    id?: string;
     subtype?: string;
     rect?: number[];
     url?: string;
@@ -111,6 +115,7 @@ async function linksOf(
       left: left + onPage.left,
       top: top + onPage.top,
       text: textInside(items, viewport, onPage),
+      elementId: annotation.id === undefined ? undefined : annotationElementId(annotation.id),
     };
     if (annotation.url && SAFE_URL.test(annotation.url)) {
       links.push({ ...box, url: annotation.url });
@@ -206,7 +211,8 @@ export async function renderPage(
 
 /**
  * Lays the text of page `index` into `container` as pdf.js's text layer (transparent text at the
- * drawing's places, which screen readers read and fingers select), and finds its links. Undefined when
+ * drawing's places, which screen readers read and fingers select), in the roles of a tagged document's
+ * structure, and finds its links. Undefined when
  * `isCurrent` says a newer one took over.
  */
 export async function renderText(
@@ -218,14 +224,18 @@ export async function renderText(
   isCurrent: () => boolean = () => true,
 ): Promise<PageText | undefined> {
   const { page, viewport, box } = await layout(document, index, slot, zoom);
-  const content = await page.getTextContent();
+  const content = await page.getTextContent({ includeMarkedContent: true });
+  const items = content.items.flatMap((item) => ('str' in item ? [item] : []));
+  const links = await linksOf(document, page, viewport, items, box.left, box.top);
+  // Only once the annotations are read does pdf.js place them in the page's structure.
+  const structure = (await page.getStructTree().catch(() => null)) as StructNode | null;
   if (!isCurrent()) return undefined;
   container.replaceChildren();
   container.style.setProperty('--total-scale-factor', String(viewport.scale));
   container.style.top = `${box.top}px`;
   await new TextLayer({ textContentSource: content, container, viewport }).render();
-  const items = content.items.flatMap((item) => ('str' in item ? [item] : []));
-  const links = await linksOf(document, page, viewport, items, box.left, box.top);
+  const owned = new Set(links.flatMap((link) => (link.elementId ? [link.elementId] : [])));
+  layStructure(container, structure, owned);
   return isCurrent() ? { box, links } : undefined;
 }
 

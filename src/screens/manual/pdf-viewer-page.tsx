@@ -21,6 +21,9 @@ function loadEngine(): Promise<Engine> {
   return engine;
 }
 
+/** A page's element id, the target of the links to it. */
+const pageAnchor = (index: number) => `pagina-${index + 1}`;
+
 function PageSlot(props: {
   engine: Engine;
   document: PdfDocument;
@@ -93,6 +96,9 @@ function PageSlot(props: {
   return (
     <section
       class="pdf-slot"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a page taller than the view scrolls by keys once it has the focus
+      tabIndex={0}
+      id={pageAnchor(index)}
       aria-label={`Página ${index + 1}`}
       data-page={index + 1}
       data-rendered={drawn ? 'true' : 'false'}
@@ -128,7 +134,14 @@ function LinkArea(props: { link: PageLink; onLinkToPage: (index: number) => void
   if (link.url) {
     // A new browsing context: the system browser in the app, a new tab in a browser, never this page.
     return (
-      <a class="pdf-link" style={style} href={link.url} target="_blank" rel="noopener noreferrer">
+      <a
+        id={link.elementId}
+        class="pdf-link"
+        style={style}
+        href={link.url}
+        target="_blank"
+        rel="noopener noreferrer"
+      >
         <span class="pdf-link-text">{link.text || link.url}</span>
       </a>
     );
@@ -136,9 +149,10 @@ function LinkArea(props: { link: PageLink; onLinkToPage: (index: number) => void
   const pageIndex = link.pageIndex ?? 0;
   return (
     <a
+      id={link.elementId}
       class="pdf-link"
       style={style}
-      href={`#pagina-${pageIndex + 1}`}
+      href={`#${pageAnchor(pageIndex)}`}
       onClick={(event) => {
         // The page turns inside the viewer; the address and the history stay as they are.
         event.preventDefault();
@@ -314,12 +328,23 @@ function PdfView(props: { path: string; files: AppFiles }) {
     if (!scroller || size.width <= 0) return;
     const shown = Math.round(scroller.scrollLeft / size.width);
     if (shown === current) return;
+    // The focus leaves with the page it was on, so that the next key acts on the page shown.
+    const left = scroller.children[current];
+    const next = scroller.children[shown];
+    if (left?.contains(globalThis.document.activeElement) && next instanceof HTMLElement) {
+      next.focus({ preventScroll: true });
+    }
     // A page left behind goes back to its width.
     setCurrent(shown);
     setZoom(MIN_ZOOM);
   };
   const goToPage = (index: number) => {
-    scrollerRef.current?.scrollTo({ left: index * size.width, behavior: reducedMotion ? 'auto' : 'smooth' });
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    // The focus goes to the page at once: the next Tab or key starts there, not on the contents.
+    const target = scroller.children[index];
+    if (target instanceof HTMLElement) target.focus({ preventScroll: true });
+    scroller.scrollTo({ left: index * size.width, behavior: reducedMotion ? 'auto' : 'smooth' });
   };
 
   const pageCount = loaded?.document.numPages ?? 0;
