@@ -12,6 +12,7 @@ const NOT_SHOWN = [
   'Comando substituído por um mais recente do mesmo tipo antes do envio',
   'Comando descartado antes do envio: o botão foi solto',
   'Comando descartado antes do envio: o módulo não respondeu a tempo',
+  'Comando descartado antes do envio: a conexão foi encerrada',
   'Comando lido das preferências: {}',
 ];
 
