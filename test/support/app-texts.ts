@@ -167,6 +167,27 @@ export function textsOfNativeFile(path: string, source: string): AppText[] {
   return found;
 }
 
+/**
+ * The words of a page of plain HTML, one text per block (inline elements kept within it), its title
+ * included; scripts, styles and comments left out, a placeholder filled in at build time (`%NAME%`) as `{}`.
+ */
+export function textsOfHtml(path: string, source: string): AppText[] {
+  const found: AppText[] = [];
+  const page = source
+    .replace(/<!--[\s\S]*?-->|<(script|style)\b[\s\S]*?<\/\1>/gi, (skipped) => skipped.replace(/[^\n]/g, ' '))
+    .replace(/<\/?(a|b|strong|em|i|span|code|small)\b[^>]*>/gi, (tag) => ' '.repeat(tag.length));
+  for (const match of page.matchAll(/>([^<]+)</g)) {
+    const words = match[1]!
+      .replace(/%[A-Z_]+%/g, '{}')
+      .replace(/\s+/g, ' ')
+      .trim();
+    if (/\p{L}/u.test(words)) {
+      found.push({ text: words, at: `${path}:${source.slice(0, match.index).split('\n').length}` });
+    }
+  }
+  return found;
+}
+
 function filesUnder(dir: string, wanted: (path: string) => boolean): string[] {
   let names: string[];
   try {
@@ -186,10 +207,15 @@ function filesUnder(dir: string, wanted: (path: string) => boolean): string[] {
 }
 
 /**
- * Every text of the shipped app: its code under `src/` (less the simulated module and its demo panel,
- * which are a stand-in and a tester's tool, not the app), the web app's manifest, and the native projects.
+ * Every text of the shipped app: its code and pages under `src/` (less the simulated module and its demo
+ * panel, which are a stand-in and a tester's tool, not the app), its page, the web app's manifest, and
+ * the native projects.
  */
 export function appTexts(root = '.'): AppText[] {
+  const pages = [
+    join(root, 'index.html'),
+    ...filesUnder(join(root, 'src'), (path) => path.endsWith('.html')),
+  ];
   const code = filesUnder(join(root, 'src'), (path) => /\.tsx?$/.test(path) && !/\.test\.tsx?$/.test(path))
     .filter((path) => !/(^|[/\\])src[/\\](sim|sim-panel)[/\\]/.test(path))
     .concat(join(root, 'scripts/web-app-plugin.ts'));
@@ -201,6 +227,7 @@ export function appTexts(root = '.'): AppText[] {
   ];
   return [
     ...code.flatMap((path) => textsOfSource(path.replace(/\\/g, '/'), readFileSync(path, 'utf8'))),
+    ...pages.flatMap((path) => textsOfHtml(path.replace(/\\/g, '/'), readFileSync(path, 'utf8'))),
     ...native.flatMap((path) => textsOfNativeFile(path, readFileSync(path, 'utf8'))),
   ];
 }

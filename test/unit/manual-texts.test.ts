@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain build script
 import { SOURCE } from '../../scripts/manual-pdf.mjs';
-import { type AppText, appTexts, textsOfNativeFile, textsOfSource } from '../support/app-texts';
+import { type AppText, appTexts, textsOfHtml, textsOfNativeFile, textsOfSource } from '../support/app-texts';
 
 /** The manual's words, as one line. */
 const MANUAL = readFileSync(SOURCE, 'utf8').replace(/\s+/g, ' ');
@@ -119,6 +119,22 @@ describe('the manual and the texts of the app', () => {
     ],
   ])('reads the native projects: %s', (_label, path, source, expected) => {
     expect(textsOfNativeFile(path, source).map(({ text }) => text)).toEqual(expected);
+  });
+
+  it('reads a page of plain HTML: its title and blocks, not its script, style or comments', () => {
+    const page = [
+      '<html><head><title>TELVARO</title><style>p { color: red }</style></head><body>',
+      '<!-- Shown when the app cannot start. --><h1>O aplicativo não abriu</h1>',
+      '<p>Abra a <b>Play Store</b>\n  e toque em "Atualizar".</p><p>Versão %FLOOR% ou mais nova.</p>',
+      '<a href="/">Tentar de novo</a><script>var t = "não mostrado";</script></body></html>',
+    ].join('\n');
+    expect(textsOfHtml('x.html', page).map(({ text }) => text)).toEqual([
+      'TELVARO',
+      'O aplicativo não abriu',
+      'Abra a Play Store e toque em "Atualizar".',
+      'Versão {} ou mais nova.',
+      'Tentar de novo',
+    ]);
   });
 
   it('finds the texts of every screen, and a text new to the code is caught until the manual has it', () => {
