@@ -145,7 +145,10 @@ export function textsOfSource(path: string, source: string, isTexts = path.endsW
   return found;
 }
 
-/** What the native projects show themselves: Android's string resources, iOS's texts and usage prompts. */
+/**
+ * What the native projects show themselves: Android's string resources, iOS's texts and usage prompts,
+ * and strings in Portuguese letters in their code (log lines left out).
+ */
 export function textsOfNativeFile(path: string, source: string): AppText[] {
   const found: AppText[] = [];
   const add = (text: string, index: number) => {
@@ -156,14 +159,25 @@ export function textsOfNativeFile(path: string, source: string): AppText[] {
   };
   const decoded = (text: string) =>
     text.replace(/\\'/g, "'").replace(/\\"/g, '"').replace(/&amp;/g, '&').replace(/&lt;/g, '<');
-  const patterns = path.endsWith('.xml')
-    ? [/<string\b[^>]*>([\s\S]*?)<\/string>/g]
-    : path.endsWith('.plist')
-      ? [/<key>[^<]*(?:UsageDescription|DisplayName)<\/key>\s*<string>([\s\S]*?)<\/string>/g]
-      : [/^\s*"(?:[^"\\]|\\.)*"\s*=\s*"((?:[^"\\]|\\.)*)"\s*;/gm];
-  for (const pattern of patterns) {
-    for (const match of source.matchAll(pattern)) add(decoded(match[1] ?? ''), match.index ?? 0);
+  if (/\.(java|kt|swift)$/.test(path)) {
+    const logged = /\b(Log\.\w|print|NSLog|os_log|Logger)\b|^\s*(\/\/|\*)/;
+    let index = 0;
+    for (const line of source.split('\n')) {
+      if (!logged.test(line)) {
+        for (const match of line.matchAll(/"((?:[^"\\]|\\.)*)"/g)) {
+          if (PORTUGUESE_LETTER.test(match[1] ?? '')) add(decoded(match[1] ?? ''), index);
+        }
+      }
+      index += line.length + 1;
+    }
+    return found;
   }
+  const pattern = path.endsWith('.xml')
+    ? /<string\b[^>]*>([\s\S]*?)<\/string>/g
+    : path.endsWith('.plist')
+      ? /<key>[^<]*(?:UsageDescription|DisplayName)<\/key>\s*<string>([\s\S]*?)<\/string>/g
+      : /^\s*"(?:[^"\\]|\\.)*"\s*=\s*"((?:[^"\\]|\\.)*)"\s*;/gm;
+  for (const match of source.matchAll(pattern)) add(decoded(match[1] ?? ''), match.index ?? 0);
   return found;
 }
 
@@ -223,7 +237,8 @@ export function appTexts(root = '.'): AppText[] {
     ...filesUnder(join(root, 'android/app/src/main/res'), (path) =>
       /values[^/\\]*[/\\]strings\.xml$/.test(path),
     ),
-    ...filesUnder(join(root, 'ios'), (path) => /\.(strings|plist)$/.test(path)),
+    ...filesUnder(join(root, 'android/app/src/main/java'), (path) => /\.(java|kt)$/.test(path)),
+    ...filesUnder(join(root, 'ios'), (path) => /\.(strings|plist|swift)$/.test(path)),
   ];
   return [
     ...code.flatMap((path) => textsOfSource(path.replace(/\\/g, '/'), readFileSync(path, 'utf8'))),

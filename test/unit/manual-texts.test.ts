@@ -112,6 +112,12 @@ describe('the manual and the texts of the app', () => {
       ['Para falar com o módulo.'],
     ],
     [
+      'Portuguese strings in native code, not its log lines',
+      'android/Main.java',
+      'Log.d(TAG, "não mostrado");\ntoast("Localização desligada");\nString tag = "Plugin";',
+      ['Localização desligada'],
+    ],
+    [
       'iOS text tables',
       'ios/pt.lproj/Localizable.strings',
       '"off" = "Bluetooth desligado";',
