@@ -1,7 +1,9 @@
 // Builds the instruction manual assets/manual_pt.pdf from its text source docs/manual/manual_pt.md.
 // Run: node scripts/manual-pdf.mjs
-// The source uses a small subset of Markdown: "# " title, "## " section, "### " subsection, "- " items, "1. " steps, "> " warnings, "![text](tela-principal)" the labelled picture of the main
-// screen, and paragraphs. The "Conteúdo" list must name every section; the build adds the page numbers.
+// The source uses a small subset of Markdown: "# " title, "## " section, "### " subsection, "- " items,
+// "1. " steps, "> " warnings, "![text](tela-principal)" the labelled picture of the main screen (the text
+// is its description for screen readers), and paragraphs. Sections run on from page to page. The
+// "Conteúdo" list must name every section; the build adds the page numbers.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import PDFDocument from 'pdfkit';

@@ -212,8 +212,7 @@ export async function renderPage(
 /**
  * Lays the text of page `index` into `container` as pdf.js's text layer (transparent text at the
  * drawing's places, which screen readers read and fingers select), in the roles of a tagged document's
- * structure, and finds its links. Undefined when
- * `isCurrent` says a newer one took over.
+ * structure, and finds its links. Undefined when `isCurrent` says a newer one took over.
  */
 export async function renderText(
   document: PdfDocument,

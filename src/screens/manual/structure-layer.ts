@@ -23,13 +23,13 @@ const HEADING = /^H([1-6])$/;
 const ANNOTATION_ID_PREFIX = 'pdfjs_internal_id_';
 export const annotationElementId = (annotationId: string) => `${ANNOTATION_ID_PREFIX}${annotationId}`;
 
-/** The element and attributes a structure role takes; undefined for the roles that add nothing. */
 function newWrapper(className: string): HTMLElement {
   const element = globalThis.document.createElement('div');
   element.className = className;
   return element;
 }
 
+/** The element and attributes a structure role takes; undefined for the roles that add nothing. */
 function wrapperFor(node: StructNode): HTMLElement | undefined {
   const role = node.role ?? '';
   const element = newWrapper('pdf-struct');
