@@ -1,10 +1,11 @@
 import type { BleCentral, BleCharacteristic, DeviceHandle, Subscription } from '../platform/ble';
-import { errorText } from '../platform/ble-support';
+import { BleTimeoutError, errorText } from '../platform/ble-support';
 import type { PreferenceProvider } from '../platform/preferences';
 import { DeviceListChannel, type DeviceListStream } from './device-list-channel';
 import { assertFrameLength, frameToBytes, frameToLog } from './frame';
 import { log } from './log';
 import {
+  MOVEMENT_OPCODES,
   memoryOpcode,
   OPCODE_POSITION,
   opcode as opcodeOf,
@@ -12,16 +13,33 @@ import {
   TARGET_CHARACTERISTIC_UUID,
   valveOpcode,
 } from './opcodes';
-import { connectionSnackBar, LAST_CONNECTED_DEVICE_KEY, ReconnectPrompt } from './reconnect-prompt';
+import {
+  CONNECTION_SNACK_BAR_MS,
+  connectionSnackBar,
+  LAST_CONNECTED_DEVICE_KEY,
+  ReconnectPrompt,
+} from './reconnect-prompt';
 import type { ScreenContext } from './screen-port';
 import { COMMAND_FALLBACK_LENGTH, DATA_FALLBACK_LENGTH, StoredFrame } from './stored-frame';
 import { LINK_TEXTS } from './texts';
-import { type OrderTiming, type WriteOutcome, WriteQueue } from './write-queue';
+import { type FrameTiming, ORDER_FRESH_MS, type WriteOutcome, WriteQueue } from './write-queue';
 
 export const SCAN_WINDOW_MS = 5_000;
 
-/** The link as the main screen's indicator shows it. */
-export type LinkState = 'connected' | 'connecting' | 'none';
+/**
+ * The link as the main screen's indicator shows it. `connected` only with the module's characteristic
+ * found; `no-response` once a write has timed out on a link that still looks up, until a write is
+ * acknowledged again.
+ */
+export type LinkState = 'connected' | 'no-response' | 'connecting' | 'none';
+
+/** How a main-screen order was given. */
+export interface OrderGiven {
+  /** Sent by a held button's repetition. */
+  readonly repeat?: boolean;
+  /** When: its touch (the input event's time stamp) or its tick's due time, on the `performance.now()` clock. */
+  readonly at?: number;
+}
 
 export interface BluetoothManagerDeps {
   readonly preferences: PreferenceProvider;
@@ -39,6 +57,7 @@ const NOT_SENT = {
   released: 'Comando descartado antes do envio: o botão foi solto',
   stale: 'Comando descartado antes do envio: o módulo não respondeu a tempo',
   closed: 'Comando descartado antes do envio: a conexão foi encerrada',
+  late: 'Comando descartado antes do envio: o toque foi tratado tarde demais',
 } as const;
 
 const passToTopLevel = (error: unknown): void => {
@@ -72,6 +91,10 @@ export class BluetoothManager {
   private closed = false;
   /** Whether the driver was told of the current stall; the next acknowledged write ends it. */
   private stallNoticed = false;
+  /** A write timed out on a link that still looks up; the next acknowledged write ends it. */
+  private noResponse = false;
+  /** When the driver was last told that a touch came too late to send (`performance.now()`). */
+  private lateToldAt = Number.NEGATIVE_INFINITY;
   /**
    * The last search found no target characteristic and no order has said so yet: the user is told at
    * the first order, which would otherwise do nothing without a word.
@@ -111,7 +134,10 @@ export class BluetoothManager {
   get linkState(): LinkState {
     // A device without the target characteristic is linked but is no module: the indicator says
     // connected only once the search found where the orders go.
-    if (this._isConnected) return this.lastSearchFound ? 'connected' : 'none';
+    if (this._isConnected) {
+      if (!this.lastSearchFound) return 'none';
+      return this.noResponse ? 'no-response' : 'connected';
+    }
     return this.attemptsInProgress > 0 ? 'connecting' : 'none';
   }
 
@@ -143,6 +169,13 @@ export class BluetoothManager {
   private setConnected(value: boolean): void {
     if (this._isConnected === value) return;
     this._isConnected = value;
+    this.noResponse = false;
+    this.changed();
+  }
+
+  private setNoResponse(value: boolean): void {
+    if (this.noResponse === value) return;
+    this.noResponse = value;
     this.changed();
   }
 
@@ -307,16 +340,18 @@ export class BluetoothManager {
   // ---- sends ----
 
   /**
-   * Movement and memory-recall buttons; `repeat` when a held button's repetition sends it. Ends with the
-   * write's error when the write fails.
+   * Movement and memory-recall buttons; `given` says when the order was given and whether a held
+   * button's repetition sends it. Ends with the write's error when the write fails.
    */
   async sendCommandToDevice(
     opcode: number,
     context: ScreenContext,
     pulse: boolean,
-    repeat = false,
+    given: OrderGiven = {},
   ): Promise<void> {
-    const givenAt = performance.now();
+    const givenAt = given.at ?? performance.now();
+    // With pulse mode off a movement button sends nothing at touch-down: its frames are the repetition's.
+    const tick = given.repeat === true || (MOVEMENT_OPCODES.has(opcode) && !pulse);
     const store = await this.preferences();
     const frame = StoredFrame.in(store, COMMAND_FALLBACK_LENGTH);
     if (!this.stillLinked(context)) return;
@@ -332,7 +367,7 @@ export class BluetoothManager {
     const characteristic = this._targetCharacteristic;
     // The bytes leave first, at the touch; the lines that describe them follow in their usual order.
     const writing = characteristic
-      ? this.writeFrame(characteristic, frame, { givenAt, repeat, context })
+      ? this.writeFrame(characteristic, frame, { kind: tick ? 'tick' : 'order', givenAt, context })
       : undefined;
     this.log(asRead);
     this.log(`Comando preparado para envio: ${frameToLog(frame)}`);
@@ -385,11 +420,17 @@ export class BluetoothManager {
   }
 
   /**
-   * The module tries memory `memory` at once; `values` are value 1, 3, 2, 4. Never prompts; `context`
-   * only shows that a connected device is not a module.
+   * The module tries memory `memory` at once, so the vehicle moves: the frame ages like a recall, from
+   * `at` (the touch, on the `performance.now()` clock). `values` are value 1, 3, 2, 4. Never prompts;
+   * `context` only tells the driver that a connected device is not a module or that the module is silent.
    */
-  async sendMemoryConfiguration2(memory: number, values: number[], context?: ScreenContext): Promise<void> {
-    await this.sendMemory('test', memory, values, context);
+  async sendMemoryConfiguration2(
+    memory: number,
+    values: number[],
+    context?: ScreenContext,
+    at?: number,
+  ): Promise<void> {
+    await this.sendMemory('test', memory, values, context, at ?? performance.now());
   }
 
   private async sendMemory(
@@ -397,6 +438,7 @@ export class BluetoothManager {
     memory: number,
     values: readonly number[],
     context: ScreenContext | undefined,
+    givenAt?: number,
   ): Promise<void> {
     if (!this._targetCharacteristic) {
       this.log('Característica alvo não definida, tentando redescobrir...');
@@ -424,7 +466,8 @@ export class BluetoothManager {
       return;
     }
     this.log('Enviando configuração de memória ao dispositivo...');
-    await this.writeFrame(characteristic, frame);
+    const timing = kind === 'test' ? { kind: 'order' as const, givenAt, context } : {};
+    if ((await this.writeFrame(characteristic, frame, timing)) !== 'written') return;
     this.log('Configuração de memória enviada.');
   }
 
@@ -474,12 +517,15 @@ export class BluetoothManager {
 
   /**
    * One acknowledged write through the characteristic's queue (rules in `WriteQueue`). A frame that did
-   * not leave is only logged; when the module's silence dropped it, the driver is told, once per stall.
+   * not leave is only logged. The driver is told when an order did not get through in time: the module's
+   * silence, once per stall (an order that went stale, or whose own write is still unanswered when it
+   * would have), or a touch the phone itself handled too late. A write that times out on a link that
+   * still looks up turns the indicator to "no response" and ends the stall: the next touch is told again.
    */
   private async writeFrame(
     characteristic: BleCharacteristic,
     frame: readonly number[],
-    order?: OrderTiming & { readonly context: ScreenContext },
+    timing: FrameTiming & { readonly context?: ScreenContext } = {},
   ): Promise<WriteOutcome> {
     const key = `${characteristic.deviceId}|${characteristic.serviceUuid}|${characteristic.uuid}`;
     let queue = this.writeQueues.get(key);
@@ -488,15 +534,52 @@ export class BluetoothManager {
       if (this.closed) queue.close();
       this.writeQueues.set(key, queue);
     }
-    const outcome = await queue.enqueue(frameToBytes(frame), order);
-    if (outcome === 'written') this.stallNoticed = false;
-    else this.log(`${NOT_SENT[outcome]}: ${frameToLog(frame)}`);
-    // A link that went down has the reconnect prompt for that.
-    if (outcome === 'stale' && order && this._isConnected && !this.stallNoticed) {
-      this.stallNoticed = true;
-      order.context.showSnackBar(connectionSnackBar(LINK_TEXTS.notResponding));
+    const { context } = timing;
+    const order = timing.kind !== undefined && timing.kind !== 'config' ? context : undefined;
+    const overdue = order
+      ? setTimeout(
+          () => this.tellStall(order),
+          Math.max(0, (timing.givenAt ?? performance.now()) + ORDER_FRESH_MS - performance.now()),
+        )
+      : undefined;
+    let outcome: WriteOutcome;
+    try {
+      outcome = await queue.enqueue(frameToBytes(frame), timing);
+    } catch (error) {
+      // The frame may well have reached the module; what is known is that nothing answers any more.
+      if (error instanceof BleTimeoutError && this._isConnected) {
+        this.stallNoticed = false;
+        this.setNoResponse(true);
+      }
+      throw error;
+    } finally {
+      clearTimeout(overdue);
     }
+    if (outcome === 'written') {
+      this.stallNoticed = false;
+      this.setNoResponse(false);
+      return outcome;
+    }
+    this.log(`${NOT_SENT[outcome]}: ${frameToLog(frame)}`);
+    if (!order) return outcome;
+    if (outcome === 'stale') this.tellStall(order);
+    else if (outcome === 'late' && this._isConnected) this.tellTooLate(order);
     return outcome;
+  }
+
+  /** "Touch again", once for the touches of one busy spell: not again while its notice still shows. */
+  private tellTooLate(context: ScreenContext): void {
+    const now = performance.now();
+    if (now - this.lateToldAt < CONNECTION_SNACK_BAR_MS) return;
+    this.lateToldAt = now;
+    context.showSnackBar(connectionSnackBar(LINK_TEXTS.touchTooLate));
+  }
+
+  /** "The module is not answering", once per stall. A link that went down has the reconnect prompt. */
+  private tellStall(context: ScreenContext): void {
+    if (this.stallNoticed || !this._isConnected) return;
+    this.stallNoticed = true;
+    context.showSnackBar(connectionSnackBar(LINK_TEXTS.notResponding));
   }
 
   // ---- stored frame ----

@@ -82,6 +82,9 @@ export const OPCODES: readonly OpcodeEntry[] = [
   { name: 'setHeightReference', opcode: 243, args: { 7: 'heightReference' } },
 ];
 
+/** The five buttons that move the vehicle while held (a pulse tap sends one of these once). */
+export const MOVEMENT_OPCODES: ReadonlySet<number> = new Set([220, 221, 222, 223, 224]);
+
 const byName = new Map(OPCODES.map((entry) => [entry.name, entry]));
 const byCode = new Map(OPCODES.map((entry) => [entry.opcode, entry]));
 

@@ -8,7 +8,7 @@ export const LAST_CONNECTED_DEVICE_KEY = 'lastConnectedDeviceId';
 const ATTEMPT_DELAY_MS = 1_000;
 /** Automatic connection: the dialog closes this long after the outcome's snack bar appeared. */
 const CLOSE_AFTER_SNACK_BAR_MS = 500;
-const CONNECTION_SNACK_BAR_MS = 2_000;
+export const CONNECTION_SNACK_BAR_MS = 2_000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -509,7 +509,8 @@ describe('a module that stays linked but stops answering', () => {
       [226, 30, 70],
     ]);
     expect(lines.at(-1)).toBe('log: Configuração de memória enviada.');
-    expect(screen.snackBars).toEqual([]);
+    // The recall's own write went unanswered past the time an order may take: the driver hears of it.
+    expect(screen.snackBars.map((b) => b.spec.text)).toEqual(['O módulo não está respondendo']);
   });
 
   it('a held button sends no tick after its release, and the link going down raises no stall notice', async () => {
@@ -517,7 +518,10 @@ describe('a module that stays linked but stops answering', () => {
     module.stopAcking();
     const ticks: Array<Promise<unknown>> = [];
     const repeat = setInterval(
-      () => ticks.push(manager.sendCommandToDevice(222, screen, false, true).catch((e: unknown) => e)),
+      () =>
+        ticks.push(
+          manager.sendCommandToDevice(222, screen, false, { repeat: true }).catch((e: unknown) => e),
+        ),
       REPEAT_MS,
     );
     await vi.advanceTimersByTimeAsync(3_000);
@@ -539,5 +543,101 @@ describe('a module that stays linked but stops answering', () => {
     module.powerOff();
     await vi.advanceTimersByTimeAsync(3_000);
     expect(screen.snackBars).toHaveLength(1);
+  });
+});
+
+describe('orders that move the vehicle age from their touch, whatever the frame', () => {
+  const NOT_RESPONDING = 'O módulo não está respondendo';
+  const TOO_LATE = 'Comando não enviado: o telefone demorou a responder. Toque novamente.';
+  const VALUES = [40, 80, 70, 60];
+
+  it('"Testar altura" during a silence goes stale like a recall; saves still wait for the module', async () => {
+    const { manager, screen, module } = await inState('write succeeds');
+    module.stopAcking();
+    const tests = [
+      manager.sendMemoryConfiguration2(1, VALUES, screen).catch((e: unknown) => e),
+      manager.sendMemoryConfiguration(2, [30, 70], screen),
+    ];
+    await vi.advanceTimersByTimeAsync(300);
+    tests.push(manager.sendMemoryConfiguration2(3, VALUES, screen).catch((e: unknown) => e));
+    await vi.advanceTimersByTimeAsync(10_000);
+    module.resumeAcking();
+    await finish(Promise.all(tests));
+    // The first test was in flight; the save waited; the second test, 10 s old, never left.
+    expect(module.received.map((b) => b[6])).toEqual([231, 226]);
+    expect(lines).toContain(
+      `log: Comando descartado antes do envio: o módulo não respondeu a tempo: [${[...CODES, 233, ...VALUES].join(', ')}]`,
+    );
+    expect(screen.snackBars.map((b) => b.spec.text)).toEqual([NOT_RESPONDING]);
+  });
+
+  it.each([
+    {
+      name: 'a memory recall',
+      send: (m: BluetoothManager, s: ScreenContext, at: number) =>
+        m.sendCommandToDevice(228, s, false, { at }),
+    },
+    {
+      name: 'a pulse tap',
+      send: (m: BluetoothManager, s: ScreenContext, at: number) =>
+        m.sendCommandToDevice(221, s, true, { at }),
+    },
+    {
+      name: 'a memory test',
+      send: (m: BluetoothManager, s: ScreenContext, at: number) =>
+        m.sendMemoryConfiguration2(2, VALUES, s, at),
+    },
+  ])(
+    '$name whose touch waited 2.5 s for a busy page is dropped, and the driver told once',
+    async ({ send }) => {
+      const { manager, screen, module } = await inState('write succeeds');
+      await finish(send(manager, screen, performance.now() - 2_500));
+      await finish(send(manager, screen, performance.now() - 3_000));
+      expect(module.received).toEqual([]);
+      expect(lines.filter((l) => l.includes('o toque foi tratado tarde demais'))).toHaveLength(2);
+      expect(lines).not.toContain('log: Configuração de memória enviada.');
+      expect(screen.snackBars.map((b) => b.spec.text)).toEqual([TOO_LATE]);
+      // A touch handled in time goes out as usual, and a late one once the notice has gone is told again.
+      await finish(send(manager, screen, performance.now() - 100));
+      expect(module.received).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(2_000);
+      await finish(send(manager, screen, performance.now() - 2_500));
+      expect(screen.snackBars.map((b) => b.spec.text)).toEqual([TOO_LATE, TOO_LATE]);
+    },
+  );
+
+  it('a link that died without a word: "no response" once a write timed out, every touch told, until an answer', async () => {
+    const { manager, screen, module } = await inState('write succeeds');
+    const states: string[] = [];
+    manager.onChange(() => {
+      if (states.at(-1) !== manager.linkState) states.push(manager.linkState);
+    });
+    module.stopAcking();
+    const first = manager.sendCommandToDevice(228, screen, false).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS);
+    expect(String(await first)).toMatch(/timed out/);
+    expect(manager.linkState).toBe('no-response');
+    expect(manager.isConnected).toBe(true);
+    // The single tap whose write stayed unanswered was told once, at 2 s.
+    expect(screen.snackBars.map((b) => b.spec.text)).toEqual([NOT_RESPONDING]);
+    // Each later touch that gets nothing through is told again: a timed-out write ends a stall.
+    for (let touch = 0; touch < 2; touch++) {
+      const tap = manager.sendCommandToDevice(229, screen, true).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(screen.snackBars).toHaveLength(2 + touch);
+      await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS);
+      await tap;
+    }
+    module.resumeAcking();
+    await finish(manager.sendCommandToDevice(230, screen, true));
+    expect(manager.linkState).toBe('connected');
+    expect(states).toEqual(['no-response', 'connected']);
+    expect(screen.snackBars).toHaveLength(3);
+  });
+
+  it('the indicator says connected only with the module characteristic found', async () => {
+    const { manager } = await inState('no characteristic');
+    expect(manager.isConnected).toBe(true);
+    expect(manager.linkState).toBe('none');
   });
 });

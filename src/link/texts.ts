@@ -15,6 +15,8 @@ export const LINK_TEXTS = {
   yes: 'SIM',
   /** Orders were dropped because the module, still linked, stopped acknowledging. */
   notResponding: 'O módulo não está respondendo',
+  /** An order was dropped because the phone itself handled its touch too late to send it. */
+  touchTooLate: 'Comando não enviado: o telefone demorou a responder. Toque novamente.',
   /** The connected device lacks the characteristic the orders are written to. */
   notModule: 'O dispositivo conectado não é um módulo TELVARO',
 } as const;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeTime } from '../../test/support/time';
 import { KeyedSerialQueue } from '../platform/ble-support';
-import { ORDER_FRESH_MS, type WriteOutcome, WriteQueue } from './write-queue';
+import { type FrameKind, ORDER_FRESH_MS, type WriteOutcome, WriteQueue } from './write-queue';
 
 useFakeTime();
 
@@ -9,7 +9,8 @@ const frame = (opcode: number, arg = 0) => new Uint8Array([1, 2, 3, 4, 5, 6, opc
 const TICK = frame(220);
 const TAP = frame(221, 200);
 const RECALL = frame(228);
-const CONFIG = [frame(225, 40), frame(231, 40), frame(234, 50), frame(243, 2)];
+const TEST = frame(232, 40);
+const CONFIG = [frame(225, 40), frame(226, 60), frame(234, 50), frame(243, 2)];
 
 /** A queue whose writes the test answers one by one; outcomes and written frames are recorded. */
 function manualQueue() {
@@ -21,9 +22,10 @@ function manualQueue() {
       }),
   );
   const outcomes: Array<WriteOutcome | Error | undefined> = [];
-  const send = (bytes: Uint8Array, repeat = false) => {
+  /** `kind` as the sender would say it; `givenAt` on the fake clock. */
+  const send = (bytes: Uint8Array, kind: FrameKind = 'config', givenAt?: number) => {
     const index = outcomes.push(undefined) - 1;
-    queue.enqueue(bytes, { repeat }).then(
+    queue.enqueue(bytes, { kind, givenAt }).then(
       (outcome) => {
         outcomes[index] = outcome;
       },
@@ -42,26 +44,26 @@ function manualQueue() {
 }
 
 describe('WriteQueue', () => {
-  it('a waiting tick gives way to any newer tick; taps, recalls and configuration frames all go, in order', async () => {
+  it('a waiting tick gives way to any newer tick; orders and configuration frames all go, in order', async () => {
     const queue = manualQueue();
-    queue.send(TAP);
-    queue.send(TICK);
-    queue.send(TAP);
-    queue.send(frame(223), true);
-    queue.send(RECALL);
-    queue.send(RECALL);
+    queue.send(TAP, 'order');
+    queue.send(TICK, 'tick');
+    queue.send(TAP, 'order');
+    queue.send(frame(223), 'tick');
+    queue.send(RECALL, 'order');
+    queue.send(TEST, 'order');
     // Ticks of a repetition whose pulse mode was switched on mid-hold carry 200, and are ticks all the same.
-    queue.send(frame(223, 200), true);
+    queue.send(frame(223, 200), 'tick');
     for (const config of [...CONFIG, CONFIG[0]!]) queue.send(config);
     for (let i = 0; i < 12; i++) await queue.ack();
     expect(queue.written()).toEqual([
       [221, 200],
       [221, 200],
       [228, 0],
-      [228, 0],
+      [232, 40],
       [223, 200],
       [225, 40],
-      [231, 40],
+      [226, 60],
       [234, 50],
       [243, 2],
       [225, 40],
@@ -78,33 +80,42 @@ describe('WriteQueue', () => {
   });
 
   it.each([
-    { name: 'a tick', bytes: TICK, outcome: 'stale' },
-    { name: 'a pulse tap', bytes: TAP, outcome: 'stale' },
-    { name: 'a memory recall', bytes: RECALL, outcome: 'stale' },
-    ...CONFIG.map((bytes) => ({ name: `configuration frame ${bytes[6]}`, bytes, outcome: 'written' })),
-  ])('$name waiting behind a write unanswered for 10 s: $outcome', async ({ bytes, outcome }) => {
-    const queue = manualQueue();
-    queue.send(CONFIG[0]!);
-    await vi.advanceTimersByTimeAsync(500);
-    queue.send(bytes);
-    // The sender of a perishable order hears at once that it went stale, not when the module answers.
-    await vi.advanceTimersByTimeAsync(ORDER_FRESH_MS - 1);
-    expect(queue.outcomes[1]).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(queue.outcomes[1]).toBe(outcome === 'stale' ? 'stale' : undefined);
-    await vi.advanceTimersByTimeAsync(7_500);
-    await queue.ack();
-    await queue.ack();
-    expect(queue.outcomes).toEqual(['written', outcome]);
-    expect(queue.started).toHaveLength(outcome === 'stale' ? 1 : 2);
-    expect(vi.getTimerCount()).toBe(0);
-  });
+    { name: 'a tick', bytes: TICK, kind: 'tick', outcome: 'stale' },
+    { name: 'a pulse tap', bytes: TAP, kind: 'order', outcome: 'stale' },
+    { name: 'a memory recall', bytes: RECALL, kind: 'order', outcome: 'stale' },
+    { name: 'a memory test', bytes: TEST, kind: 'order', outcome: 'stale' },
+    ...CONFIG.map((bytes) => ({
+      name: `configuration frame ${bytes[6]}`,
+      bytes,
+      kind: 'config' as const,
+      outcome: 'written' as const,
+    })),
+  ] as const)(
+    '$name waiting behind a write unanswered for 10 s: $outcome',
+    async ({ bytes, kind, outcome }) => {
+      const queue = manualQueue();
+      queue.send(CONFIG[0]!);
+      await vi.advanceTimersByTimeAsync(500);
+      queue.send(bytes, kind);
+      // The sender of a perishable order hears at once that it went stale, not when the module answers.
+      await vi.advanceTimersByTimeAsync(ORDER_FRESH_MS - 1);
+      expect(queue.outcomes[1]).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(queue.outcomes[1]).toBe(outcome === 'stale' ? 'stale' : undefined);
+      await vi.advanceTimersByTimeAsync(7_500);
+      await queue.ack();
+      await queue.ack();
+      expect(queue.outcomes).toEqual(['written', outcome]);
+      expect(queue.started).toHaveLength(outcome === 'stale' ? 1 : 2);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 
-  it('a frame given without order timing is a configuration frame, whatever opcode it carries over', async () => {
+  it('a frame whose sender says nothing is a configuration frame, whatever opcode it carries over', async () => {
     const queue = manualQueue();
     queue.send(CONFIG[0]!);
     const config = queue.queue.enqueue(TICK);
-    queue.send(TICK, true);
+    queue.send(TICK, 'tick');
     queue.queue.endRepetition();
     await vi.advanceTimersByTimeAsync(10_000);
     await queue.ack();
@@ -118,31 +129,74 @@ describe('WriteQueue', () => {
 
   it('an order that waited just under 2 s still goes', async () => {
     const queue = manualQueue();
-    queue.send(TAP);
-    queue.send(RECALL);
+    queue.send(TAP, 'order');
+    queue.send(RECALL, 'order');
     await vi.advanceTimersByTimeAsync(ORDER_FRESH_MS - 1);
     await queue.ack();
     await queue.ack();
     expect(queue.outcomes).toEqual(['written', 'written']);
   });
 
-  it('a failed write drops every movement and recall behind it; configuration frames still go', async () => {
+  describe('an order is as old as its touch, not as its hand-in', () => {
+    it.each([
+      { name: 'a memory recall touched 2 s ago', kind: 'order', age: ORDER_FRESH_MS, outcome: 'late' },
+      { name: 'a pulse tap touched 5 s ago', kind: 'order', age: 5_000, outcome: 'late' },
+      { name: 'a tick due 2 s ago', kind: 'tick', age: ORDER_FRESH_MS, outcome: 'late' },
+      {
+        name: 'a memory recall touched 1.99 s ago',
+        kind: 'order',
+        age: ORDER_FRESH_MS - 10,
+        outcome: 'written',
+      },
+      { name: 'a configuration frame given 5 s ago', kind: 'config', age: 5_000, outcome: 'written' },
+    ] as const)('$name on an idle queue: $outcome', async ({ kind, age, outcome }) => {
+      await vi.advanceTimersByTimeAsync(10_000);
+      const queue = manualQueue();
+      queue.send(RECALL, kind, performance.now() - age);
+      await queue.ack();
+      expect(queue.outcomes).toEqual([outcome]);
+      expect(queue.started).toHaveLength(outcome === 'late' ? 0 : 1);
+    });
+
+    it('one touched 1.5 s before it was handed in goes stale 0.5 s later behind a slow write', async () => {
+      const queue = manualQueue();
+      queue.send(CONFIG[0]!);
+      queue.send(RECALL, 'order', performance.now() - 1_500);
+      await vi.advanceTimersByTimeAsync(499);
+      expect(queue.outcomes[1]).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(queue.outcomes[1]).toBe('stale');
+    });
+
+    it('a time stamp from the future or not a number counts as now', async () => {
+      const queue = manualQueue();
+      queue.send(CONFIG[0]!);
+      queue.send(RECALL, 'order', performance.now() + 60_000);
+      queue.send(TAP, 'order', Number.NaN);
+      await vi.advanceTimersByTimeAsync(ORDER_FRESH_MS);
+      expect(queue.outcomes.slice(1)).toEqual(['stale', 'stale']);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
+  it('a failed write drops every order that moves the vehicle behind it; configuration frames still go', async () => {
     const queue = manualQueue();
-    queue.send(TAP);
-    queue.send(TICK);
+    queue.send(TAP, 'order');
+    queue.send(TICK, 'tick');
     queue.send(CONFIG[2]!);
-    queue.send(RECALL);
-    queue.send(TAP);
+    queue.send(RECALL, 'order');
+    queue.send(TEST, 'order');
+    queue.send(TAP, 'order');
     queue.started[0]!.fail(new Error('no ack'));
     await vi.advanceTimersByTimeAsync(0);
     await queue.ack();
-    expect(queue.outcomes).toEqual([new Error('no ack'), 'stale', 'written', 'stale', 'stale']);
+    expect(queue.outcomes).toEqual([new Error('no ack'), 'stale', 'written', 'stale', 'stale', 'stale']);
     expect(queue.written()).toEqual([
       [221, 200],
       [234, 50],
     ]);
     // The next order meets an idle queue and goes out as usual.
-    queue.send(TAP);
+    queue.send(TAP, 'order');
     await queue.ack();
     expect(queue.outcomes.at(-1)).toBe('written');
   });
@@ -154,10 +208,10 @@ describe('WriteQueue', () => {
     'at the release a waiting tick is dropped; the write ahead %s ms old makes it %s',
     async (heldMs, outcome) => {
       const queue = manualQueue();
-      queue.send(TICK, true);
-      queue.send(TAP);
+      queue.send(TICK, 'tick');
+      queue.send(TAP, 'order');
       await vi.advanceTimersByTimeAsync(heldMs - 170);
-      queue.send(TICK, true);
+      queue.send(TICK, 'tick');
       await vi.advanceTimersByTimeAsync(170);
       queue.queue.endRepetition();
       await vi.advanceTimersByTimeAsync(0);

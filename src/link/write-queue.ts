@@ -1,45 +1,31 @@
-import { OPCODE_POSITION, opcode as opcodeOf } from './opcodes';
-
-/** A movement or memory-recall order that has not left this long after its touch is dropped. */
+/** A movement, recall or memory-test order that has not left this long after its touch is dropped. */
 export const ORDER_FRESH_MS = 2_000;
 
-const MOVEMENT_OPCODES: ReadonlySet<number> = new Set(
-  (['leftUp', 'leftDown', 'fullDown', 'rightUp', 'rightDown'] as const).map(opcodeOf),
-);
-const RECALL_OPCODES: ReadonlySet<number> = new Set(
-  (['recallMemory1', 'recallMemory2', 'recallMemory3'] as const).map(opcodeOf),
-);
-
 /**
- * - `tick`: a frame of a held button's repetition (the main screen keeps one at a time). A movement frame
- *   with pulse byte 0 is always one, since with pulse mode off nothing leaves at touch-down; with pulse
- *   mode switched on mid-hold the ticks carry 200, and only their sender can tell.
- * - `order`: any other movement frame (a pulse tap) and a memory recall: each one is a touch of its own.
- * - `config`: the configuration frames (memory save and test, valve, height reference), whose
- *   confirmation the driver is waiting for.
+ * What a frame is, as its sender says (the queue never reads the bytes):
+ * - `tick`: a frame of a held button's repetition (the main screen keeps one at a time);
+ * - `order`: any other frame that moves the vehicle (a pulse tap, a memory recall, a memory test): each one
+ *   is a touch of its own;
+ * - `config`: a frame that moves nothing (memory save, valve time, height reference), whose confirmation
+ *   the driver is waiting for.
  */
-type FrameKind = 'tick' | 'order' | 'config';
+export type FrameKind = 'tick' | 'order' | 'config';
 
-function kindOf(bytes: Uint8Array, repeat: boolean): FrameKind {
-  const code = bytes[OPCODE_POSITION] as number;
-  if (MOVEMENT_OPCODES.has(code)) return repeat || bytes[OPCODE_POSITION + 1] === 0 ? 'tick' : 'order';
-  return RECALL_OPCODES.has(code) ? 'order' : 'config';
-}
-
-export interface OrderTiming {
-  /** When the order was given (its touch or tick), on the queue's clock; by default now. */
+export interface FrameTiming {
+  /** `config` by default. */
+  readonly kind?: FrameKind;
+  /** When the order was given (its touch, or its tick's due time), on the queue's clock; by default now. */
   readonly givenAt?: number;
-  /** Sent by a held button's repetition. */
-  readonly repeat?: boolean;
 }
 
 /**
  * How a queued frame ended: written and acknowledged; replaced by a newer tick; dropped at the release of
- * its button; or `stale`, dropped because the module did not answer in time (too old to leave, waiting
+ * its button; `stale`, dropped because the module did not answer in time (too old to leave, waiting
  * behind a write that failed or timed out, or released while the write ahead had gone unanswered); or
+ * `late`, too old already when it was handed in (the page was busy since its touch), so never queued; or
  * `closed`, dropped because the queue was closed for good.
  */
-export type WriteOutcome = 'written' | 'superseded' | 'released' | 'stale' | 'closed';
+export type WriteOutcome = 'written' | 'superseded' | 'released' | 'stale' | 'late' | 'closed';
 
 interface Waiting {
   readonly bytes: Uint8Array;
@@ -50,7 +36,7 @@ interface Waiting {
   readonly reject: (error: unknown) => void;
 }
 
-/** Movement and recall orders go stale; configuration frames do not. */
+/** Frames that move the vehicle go stale; configuration frames do not. */
 const perishable = (entry: Waiting): boolean => entry.kind !== 'config';
 
 /**
@@ -58,11 +44,12 @@ const perishable = (entry: Waiting): boolean => entry.kind !== 'config';
  * module late. A module may acknowledge more slowly than the 170 ms repetition, or stop answering while
  * the link stays up; queueing every frame would move the vehicle long after the driver's touch.
  *
- * - A movement or recall order that has not left within `ORDER_FRESH_MS` of its touch is dropped.
- * - A write that fails or times out drops every movement and recall order waiting behind it.
+ * - An order that moves the vehicle and has not left within `ORDER_FRESH_MS` of its touch is dropped,
+ *   however the time went: waiting for the module, or for a busy page to handle the touch.
+ * - A write that fails or times out drops every order that moves the vehicle waiting behind it.
  * - A waiting tick gives way to a newer tick (of its own button or of the one that took the repetition
  *   over), and none waits after the release (`endRepetition`).
- * - Everything else goes out in order: each pulse tap and recall while fresh, each configuration frame
+ * - Everything else goes out in order: each pulse tap, recall and memory test while fresh, each configuration frame
  *   whatever its age, since it ends with its write's own time limit.
  *
  * A failed write fails only its own sender; the next frame that is still good goes out as usual.
@@ -79,18 +66,14 @@ export class WriteQueue {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  /**
-   * `order` for the frames of the main screen's buttons; a frame without it is a configuration frame,
-   * whatever the bytes it carries over from the stored frame.
-   */
-  enqueue(bytes: Uint8Array, order?: OrderTiming): Promise<WriteOutcome> {
-    const kind = order ? kindOf(bytes, order.repeat === true) : 'config';
-    const givenAt = order?.givenAt ?? this.now();
+  enqueue(bytes: Uint8Array, timing: FrameTiming = {}): Promise<WriteOutcome> {
+    const kind = timing.kind ?? 'config';
+    const now = this.now();
+    const given = timing.givenAt;
+    const givenAt = given !== undefined && Number.isFinite(given) ? Math.min(given, now) : now;
+    if (this.closed) return Promise.resolve('closed');
+    if (kind !== 'config' && now - givenAt >= ORDER_FRESH_MS) return Promise.resolve('late');
     return new Promise<WriteOutcome>((resolve, reject) => {
-      if (this.closed) {
-        resolve('closed');
-        return;
-      }
       if (kind === 'tick') this.drop((entry) => entry.kind === 'tick', 'superseded');
       this.waiting.push({ bytes, kind, givenAt, resolve, reject });
       void this.pump();

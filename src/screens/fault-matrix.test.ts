@@ -322,7 +322,8 @@ const CELLS: Cell[] = [
       // The write in flight times out; the tick waiting behind it ended with the release.
       expect(app.frames.length - atRelease).toBe(0);
     },
-    seen: [],
+    // The tick in flight went unanswered for longer than an order may take.
+    seen: ['snack: O módulo não está respondendo'],
     frame: [...CODES, 222, 0, 0, 0, 0],
     unhandled: [/Write timed out after 15 s/],
     repair: (app) => app.module.resumeAcking(),

@@ -36,7 +36,12 @@ export function memoryKey(memory: number, valueIndex: number): string {
 export interface MemoryLink {
   sendMemoryConfiguration(memory: number, values: number[], context: ScreenContext): Promise<void>;
   /** `context` only to say that a connected device is not a module. */
-  sendMemoryConfiguration2(memory: number, values: number[], context?: ScreenContext): Promise<void>;
+  sendMemoryConfiguration2(
+    memory: number,
+    values: number[],
+    context?: ScreenContext,
+    at?: number,
+  ): Promise<void>;
 }
 
 export interface MemoryScreenDeps extends ScreenStateDeps {
@@ -155,13 +160,17 @@ export class _MemoryScreenState extends ScreenState {
     void this._saveValue();
   }
 
-  /** "Testar altura": the module tries the memory at once (value 3 goes before value 2). */
-  test(): void {
+  /**
+   * "Testar altura": the module tries the memory at once (value 3 goes before value 2), so the vehicle
+   * moves; `at`, when the button was pressed (`performance.now()` clock), ages the order from the press.
+   */
+  test(at?: number): void {
     this.haptics.tick();
     void this.manager.sendMemoryConfiguration2(
       this.selectedMemory,
       [this.value1, this.value3, this.value2, this.value4],
       this.context,
+      at,
     );
     void this._testeValue();
   }

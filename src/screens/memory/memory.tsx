@@ -138,7 +138,7 @@ function MemoryScreenView(props: { route: Route; services: ConfigServices }) {
           <button type="button" class="mem-action" onClick={() => state.save()}>
             {SAVE_LABEL}
           </button>
-          <button type="button" class="mem-action" onClick={() => state.test()}>
+          <button type="button" class="mem-action" onClick={(event) => state.test(event.timeStamp)}>
             {TEST_LABEL}
           </button>
         </div>
