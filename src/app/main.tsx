@@ -14,7 +14,7 @@ import { webHaptics } from '../platform/web/web-haptics';
 import { WebPermissions } from '../platform/web/web-permissions';
 import { controleRoute } from '../screens/controle/controle';
 import type { ScreenDeps } from '../screens/screen-deps';
-import { bindPlatform } from '../ui';
+import { bindPlatform, type Navigator } from '../ui';
 import { drawInHost } from './app-host';
 import { installErrorReport } from './error-report';
 import { keepAwakeWhileDriving } from './keep-awake';
@@ -69,6 +69,10 @@ void deps.then((ready) => {
 /** Set once another tab took the module over: this page shows nothing of the app any more. */
 let handedOver = false;
 
+/** The app's navigator once it shows; whatever covers the whole page ends the touches held on it. */
+let shownNavigator: Navigator | undefined;
+const endHeldTouches = () => shownNavigator?.cancelAllTouches();
+
 const start = () =>
   main({
     preferences: platform.preferences,
@@ -77,6 +81,7 @@ const start = () =>
       void deps.then((ready) => {
         if (handedOver) return;
         const navigator = createNavigator(ready);
+        shownNavigator = navigator;
         bindPlatform(navigator);
         keepAwakeWhileDriving(
           navigator,
@@ -94,8 +99,14 @@ const start = () =>
     },
     showLoadFailure: (retry) => drawInHost(<SettingsUnreadable onRetry={retry} />, host),
   });
-// A browser tab cannot lock the orientation: a phone turned sideways gets a hint to turn it upright.
-if (!native) watchUpright(() => void import('./upright-hint').then((hint) => hint.showUprightHint()));
+// A browser tab cannot lock the orientation: a phone turned sideways gets a hint to turn it upright. It
+// covers the screen, so it ends a hold at once, before its chunk has even arrived.
+if (!native) {
+  watchUpright(() => {
+    endHeldTouches();
+    void import('./upright-hint').then((hint) => hint.showUprightHint(endHeldTouches));
+  });
+}
 // The banner of a waiting version is a chunk of its own, fetched only when one waits.
 const stopWatching = platform.updates?.onWaiting(() => {
   stopWatching?.();

@@ -1,13 +1,25 @@
 import { render } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { TURN_UPRIGHT } from './texts';
 import { currentShape, wantsUpright } from './upright';
 
-/** The hint over the screen while the phone is sideways; a chunk of its own, fetched the first time. */
-function UprightHint() {
+/**
+ * The hint over the screen while the phone is sideways; a chunk of its own, fetched the first time.
+ * `covered` runs each time it covers the screen: a finger held under it must stop moving the vehicle.
+ */
+function UprightHint(props: { covered: () => void }) {
+  const { covered } = props;
   const [shown, setShown] = useState(() => wantsUpright(currentShape()));
+  useLayoutEffect(() => {
+    if (shown) covered();
+  }, [shown, covered]);
   useEffect(() => {
-    const update = () => setShown(wantsUpright(currentShape()));
+    const update = () => {
+      const wanted = wantsUpright(currentShape());
+      // At once, not at the next render: the repetition must not send another frame meanwhile.
+      if (wanted) covered();
+      setShown(wanted);
+    };
     addEventListener('resize', update);
     screen.orientation?.addEventListener('change', update);
     return () => {
@@ -27,8 +39,8 @@ function UprightHint() {
   );
 }
 
-export function showUprightHint(): void {
+export function showUprightHint(covered: () => void): void {
   const host = document.createElement('div');
   document.body.append(host);
-  render(<UprightHint />, host);
+  render(<UprightHint covered={covered} />, host);
 }

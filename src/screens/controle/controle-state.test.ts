@@ -206,7 +206,64 @@ describe('_ControleState', () => {
       expect(controle.sent(mark).map((f) => Math.floor(f.at / 170))).toEqual(slots);
       expect(controle.state.repeatTimer).toBeUndefined();
     });
+
+    it.each([
+      // No timer runs from 300 until 377 (the clock jumps 45 ms at 300): the tick due at 340 runs at 377, and
+      // the release of a finger lifted meanwhile reaches its handler at 380, within the tick's grace.
+      { name: 'a release held up by the busy spell', liftAt: 335, slots: [1] },
+      // Still held: the tick goes 12 ms after the spell (49 ms late), and the next one on time.
+      { name: 'a finger still down', liftAt: 600, slots: [1, 2, 3] },
+    ])('after a busy spell a tick waits for $name', async ({ liftAt, slots }) => {
+      const stall = stallClock();
+      const controle = await openControle();
+      const mark = controle.now();
+      const touch = controle.hold('leftUp');
+      await vi.advanceTimersByTimeAsync(300);
+      stall(45);
+      await vi.advanceTimersByTimeAsync(liftAt - 300);
+      touch.end(true);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(controle.sent(mark).map((f) => Math.floor(f.at / 170))).toEqual(slots);
+      expect(controle.state.repeatTimer).toBeUndefined();
+    });
+
+    it('on a page that is not busy every tick goes on its due time', async () => {
+      const controle = await openControle();
+      const ticks: number[] = [];
+      const mark = controle.now();
+      vi.spyOn(controle.manager, 'sendCommandToDevice').mockImplementation(async () => {
+        ticks.push(controle.now() - mark);
+      });
+      const touch = controle.hold('rightUp');
+      await vi.advanceTimersByTimeAsync(170 * 30 + 1);
+      touch.end(true);
+      expect(ticks).toEqual(Array.from({ length: 30 }, (_, k) => (k + 1) * 170));
+    });
   });
+
+  it.each([
+    ['a memory button', (c: Controle, at: number) => c.state.memoryPressed('btn_mem_one', at)],
+    [
+      'a movement button in pulse mode',
+      (c: Controle, at: number) => c.screen.touches.begin(c.state.movePad('rightUp'), at),
+    ],
+  ] as const)(
+    '%s touched 2.5 s before the page could handle it sends nothing, and says so',
+    async (_, touch) => {
+      const controle = await openControle();
+      controle.state.togglePulse();
+      touch(controle, performance.now() - 2_500);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(controle.screen.snackBars.current?.text).toBe(
+        'Comando não enviado: o telefone demorou a responder. Toque novamente.',
+      );
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(controle.sent()).toEqual([]);
+      touch(controle, performance.now());
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(controle.sent()).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['a movement button in pulse mode', true, (controle: Controle) => controle.hold('leftDown'), 1],

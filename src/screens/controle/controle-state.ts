@@ -1,4 +1,4 @@
-import type { BluetoothManager, LinkState } from '../../link/bluetooth-manager';
+import type { BluetoothManager, LinkState, OrderGiven } from '../../link/bluetooth-manager';
 import { opcode } from '../../link/opcodes';
 import type { BleCentral, Subscription } from '../../platform/ble';
 import { type Haptics, noHaptics } from '../../platform/haptics';
@@ -11,9 +11,20 @@ import { passToTopLevel } from '../screen-deps';
 export const REPEAT_MS = 170;
 /**
  * A repetition tick that runs this much after its due time ran after a stall of the page: the finger may
- * have lifted meanwhile, its release still queued behind the tick. Such a tick is not sent.
+ * have lifted meanwhile. Such a tick is not sent.
  */
 const LATE_TICK_MS = REPEAT_MS / 2;
+/**
+ * A release that happened while the page was busy reaches its handler a few milliseconds after the busy
+ * spell ends, after any timer already due: a tick that finds the page was busy just before it waits this
+ * long for such a release before it goes. Engines that could tell whether input waits do not tell it of a
+ * touch still on its way to the page.
+ */
+const RELEASE_GRACE_MS = 12;
+/** Each tick first looks at the page this long before it is due, to learn whether the page was busy. */
+const LOOK_AHEAD_MS = 12;
+/** A timer that runs this much late ran after a busy spell of the page. */
+const BUSY_SLACK_MS = 6;
 
 export type MoveButton = 'leftUp' | 'leftDown' | 'rightUp' | 'rightDown' | 'fullDown';
 export type MemoryKey = 'btn_mem_one' | 'btn_mem_two' | 'btn_mem_three';
@@ -152,7 +163,7 @@ export class _ControleState extends StateObject {
       this.sendingFirst(() => {
         this.pulseTouched.add(button);
         this.updatePressed();
-        this.send(code, true);
+        this.send(code, true, { at: touchedAt });
         this.haptics.tick();
       });
       return;
@@ -205,26 +216,37 @@ export class _ControleState extends StateObject {
   /**
    * Frame k leaves k × 170 ms after the touch itself: each tick is timed from the touch, not from the
    * previous tick, so the repetition neither lags the finger nor drifts. Ticks missed in a stall of the
-   * page are skipped rather than sent in a burst, and a tick that only runs after a stall is not sent at
-   * all: the release may be waiting behind it. The next slot is then left far enough ahead for that
-   * release to be handled first.
+   * page are skipped rather than sent in a burst. A tick after a busy spell of the page (its look ahead or
+   * itself ran late) waits `RELEASE_GRACE_MS` for a release held up by it, and goes only if the finger is
+   * still down and it is not too late; a skipped tick leaves the next slot far enough ahead.
    */
   private repeat(code: number, touchedAt: number): void {
     const now = performance.now();
     const start = Number.isFinite(touchedAt) ? Math.min(now, Math.max(touchedAt, now - REPEAT_MS)) : now;
     let due = 1;
-    const arm = () => {
-      this.repeatTimer = setTimeout(fire, Math.max(0, start + due * REPEAT_MS - performance.now()));
+    let pageWasBusy = false;
+    const dueAt = () => start + due * REPEAT_MS;
+    const at = (time: number, run: () => void) => {
+      this.repeatTimer = setTimeout(run, Math.max(0, time - performance.now()));
+    };
+    const look = () => {
+      pageWasBusy = performance.now() - (dueAt() - LOOK_AHEAD_MS) > BUSY_SLACK_MS;
+      at(dueAt(), fire);
     };
     const fire = () => {
       const firedAt = performance.now();
-      const late = firedAt - (start + due * REPEAT_MS) > LATE_TICK_MS;
-      if (!late) this.send(code, this.pulseMode, true);
-      due = Math.max(due + 1, Math.floor((firedAt - start) / REPEAT_MS) + 1);
-      if (late && start + due * REPEAT_MS - firedAt < LATE_TICK_MS) due++;
-      arm();
+      if (pageWasBusy || firedAt - dueAt() > BUSY_SLACK_MS) at(firedAt + RELEASE_GRACE_MS, () => go(true));
+      else go(false);
     };
-    arm();
+    const go = (afterBusySpell: boolean) => {
+      const goneAt = performance.now();
+      const late = goneAt - dueAt() > LATE_TICK_MS;
+      if (!late) this.send(code, this.pulseMode, { repeat: true, at: dueAt() });
+      due = Math.max(due + 1, Math.floor((goneAt - start) / REPEAT_MS) + 1);
+      if (afterBusySpell && late && dueAt() - goneAt < LATE_TICK_MS) due++;
+      at(dueAt() - LOOK_AHEAD_MS, look);
+    };
+    at(dueAt() - LOOK_AHEAD_MS, look);
   }
 
   togglePulse(): void {
@@ -234,9 +256,10 @@ export class _ControleState extends StateObject {
     this._ImageChange('pulse', { state: this.pulseMode });
   }
 
-  memoryPressed(key: MemoryKey): void {
+  /** `touchedAt`: when the finger came down, on the `performance.now()` clock. */
+  memoryPressed(key: MemoryKey, touchedAt: number = performance.now()): void {
     this.sendingFirst(() => {
-      this.send(MEMORY_OPCODES[key], this.pulseMode);
+      this.send(MEMORY_OPCODES[key], this.pulseMode, { at: touchedAt });
       this.haptics.tick();
       this._ImageChange(key);
     });
@@ -331,8 +354,8 @@ export class _ControleState extends StateObject {
     });
   }
 
-  private send(code: number, pulse: boolean, repeat = false): void {
-    this.manager.sendCommandToDevice(code, this.screen, pulse, repeat).catch(this.reportUnhandled);
+  private send(code: number, pulse: boolean, given: OrderGiven): void {
+    this.manager.sendCommandToDevice(code, this.screen, pulse, given).catch(this.reportUnhandled);
   }
 
   private setMemoryImages(one: string, two: string, three: string): void {

@@ -97,7 +97,7 @@ export function ControleView(props: { face: ControleFace; scope: TouchScope; sim
       scope={scope}
       class={extra}
       pressed={image === chosenImage}
-      handlers={{ onDown: () => state.memoryPressed(key) }}
+      handlers={{ onDown: (at) => state.memoryPressed(key, at) }}
     />
   );
 

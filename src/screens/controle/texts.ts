@@ -25,6 +25,7 @@ export const SIMULATED_MODULE_BADGE = 'Módulo simulado';
 /** Accessible names of the link indicator by the settings icon. */
 export const LINK_STATE_LABELS = {
   connected: 'Módulo conectado',
+  'no-response': 'Módulo sem resposta',
   connecting: 'Conectando ao módulo',
   none: 'Nenhum módulo conectado',
 } as const;
