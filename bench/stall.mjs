@@ -1,5 +1,5 @@
 // 6. A module that stops answering: what reaches it late, beside a plain first-in first-out queue.
-import { buttonCentre, overRuns, pairedMainScreen, RUNS, table } from './support.mjs';
+import { buttonCentre, eachRun, overRuns, pairedMainScreen, RUNS, table } from './support.mjs';
 
 /** Memory 1, 3 and 2, then three pulse movements, 300 ms apart, as the driver taps them. */
 const TAPS = [
@@ -115,5 +115,116 @@ export async function stall({ context, url }) {
       overRuns(`${scenario}: FIFO, last arrival after last touch (ms)`, of('fifoLastAfter'), { digits: 0 }),
     ];
   });
-  table(`6. A module that stops answering (six orders 300 ms apart; ${RUNS} runs side by side)`, rows);
+  // One at a time: the busy page must not share the machine with another run.
+  for (const [scenario, run, given, fifo] of [
+    // A FIFO sends the second test when the first is answered, 10 s after the first tap.
+    ['silent 10 s, "Testar altura" twice 300 ms apart', memoryTestDuringSilence, 2, 'FIFO: 1 late, at 9.7 s'],
+    // A queue that ages an order from its handler sends it as soon as the page is free.
+    ['page busy 3 s, "Memória 1" touched 0.5 s in', busyPage, 1, 'from the handler: 1 late, at 2.5 s'],
+  ]) {
+    const runs = await eachRun(() => run({ context, url }));
+    const of = (key) => runs.map((r) => r[key]);
+    rows.push(
+      overRuns(`${scenario}: reached the module (of ${given})`, of('reached'), { digits: 0 }),
+      overRuns(`${scenario}: reached it late (> 2 s)`, of('late'), {
+        digits: 0,
+        goal: `0 (${fifo})`,
+        meets: (n) => n === 0,
+      }),
+      overRuns(`${scenario}: last arrival after last touch (ms)`, of('lastAfter'), { digits: 0 }),
+    );
+  }
+  table(
+    `6. A module that stops answering (six orders 300 ms apart; ${RUNS} runs side by side), a memory test, a busy page`,
+    rows,
+  );
+}
+
+/** A click whose input events carry the time the browser received them, as a phone's touches do. */
+async function stampedClick(page, { x, y }) {
+  const session = await page.context().newCDPSession(page);
+  for (const type of ['mousePressed', 'mouseReleased']) {
+    await session.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button: 'left',
+      clickCount: 1,
+      timestamp: Date.now() / 1000,
+    });
+  }
+  await session.detach();
+}
+
+/** "Testar altura" moves the vehicle: tapped twice 300 ms apart while the module is silent for 10 s. */
+async function memoryTestDuringSilence({ context, url }) {
+  const page = await pairedMainScreen(context, url);
+  await clickOn(page, 'Configurações');
+  await page.getByText('Memória', { exact: true }).click();
+  await page.getByText('Testar altura', { exact: true }).waitFor();
+  await page.evaluate(() => {
+    globalThis[Symbol.for('telvaro.sim')].modules[0].stopAcking();
+    globalThis.__bench.writes.length = 0;
+  });
+  const clicks = [];
+  for (let i = 0; i < 2; i++) {
+    clicks.push(await page.evaluate(() => performance.now()));
+    await page.getByText('Testar altura', { exact: true }).click();
+    await page.waitForTimeout(GAP_MS);
+  }
+  await page.waitForTimeout(10_000 - GAP_MS * 2);
+  await page.evaluate(() => globalThis[Symbol.for('telvaro.sim')].modules[0].resumeAcking());
+  await page.waitForTimeout(3_000);
+  const { writes } = await page.evaluate(() => globalThis.__bench);
+  await page.close();
+  const lags = writes.map((w, i) => w.at - (clicks[i] ?? clicks.at(-1)));
+  const late = lags.filter((lag) => lag > FRESH_MS).length;
+  return {
+    scenario: 'silent 10 s: "Testar altura" twice',
+    'orders given': 2,
+    'reached the module': writes.length,
+    'reached it late (> 2 s)': late,
+    'last arrival after last touch (ms)': fmt(
+      Math.max(0, (writes.at(-1)?.at ?? 0) - (clicks.at(-1) ?? 0)),
+      0,
+    ),
+    'notices shown': 'n/a',
+    // A FIFO sends the second test when the first is answered, 10 s after the first tap.
+    'FIFO: late': 1,
+    'FIFO: last arrival after last touch (ms)': fmt(10_000 - GAP_MS, 0),
+    goal: '0 late',
+    result: verdict(late === 0),
+  };
+}
+
+/** The page busy for 3 s, "Memória 1" touched 0.5 s into it; the module answers as usual. */
+async function busyPage({ context, url }) {
+  const page = await pairedMainScreen(context, url);
+  const target = await buttonCentre(page, 'Memória 1');
+  await page.evaluate(() => {
+    globalThis.__bench.writes.length = 0;
+  });
+  const busy = page
+    .evaluate(() => {
+      const end = performance.now() + 3_000;
+      while (performance.now() < end) {
+        // the page's own long task
+      }
+    })
+    .catch(() => {});
+  await page.waitForTimeout(500);
+  const touchedAt = Date.now();
+  await stampedClick(page, target);
+  await busy;
+  await page.waitForTimeout(2_000);
+  const { writes, downs } = await page.evaluate(() => globalThis.__bench);
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  await page.close();
+  const touch = downs.at(-1) ?? touchedAt - origin;
+  const lags = writes.map((w) => w.at - touch);
+  return {
+    reached: writes.length,
+    late: lags.filter((lag) => lag > FRESH_MS).length,
+    lastAfter: Math.max(0, ...lags),
+  };
 }

@@ -25,6 +25,12 @@ export async function centreOf(target: Locator): Promise<Point> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/**
+ * A phone stamps each touch when the screen senses it, not when the page gets round to it: events that
+ * wait for a busy page keep their own time.
+ */
+const now = () => Date.now() / 1000;
+
 const point = (id: number, { x, y }: Point) => ({ id, x, y, radiusX: 4, radiusY: 4, force: 1 });
 
 export class TouchScreen {
@@ -84,12 +90,12 @@ export class TouchScreen {
     if (!at || !this.down.delete(id)) return;
     // A touchEnd with no points lifts every finger; one that names a finger lifts that one only.
     const touchPoints = this.down.size === 0 ? [] : [point(id, at)];
-    await this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints });
+    await this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints, timestamp: now() });
   }
 
   private dispatch(type: 'touchStart' | 'touchMove'): Promise<unknown> {
     const touchPoints = [...this.down].map(([id, at]) => point(id, at));
-    return this.session.send('Input.dispatchTouchEvent', { type, touchPoints });
+    return this.session.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: now() });
   }
 }
 
