@@ -348,7 +348,7 @@ describe('closing the link for good', () => {
     await store('arrayCommand', '11,22,33,44,55,66,0,0,0,0,0');
     module.ackDelayMs = 500;
     const sends = [
-      manager.sendCommandToDevice(220, screen, false, true),
+      manager.sendCommandToDevice(220, screen, false, { repeat: true }),
       manager.sendCommandToDevice(221, screen, true),
       manager.sendMemoryConfiguration2(1, [40, 100, 100, 60]),
       manager.sendData(50, 1, screen),
