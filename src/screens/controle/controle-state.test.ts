@@ -208,10 +208,10 @@ describe('_ControleState', () => {
     });
 
     it.each([
-      // No timer runs from 300 until 377 (the clock jumps 45 ms at 300): the tick due at 340 runs at 377, and
-      // the release of a finger lifted meanwhile reaches its handler at 380, within the tick's grace.
-      { name: 'a release held up by the busy spell', liftAt: 335, slots: [1] },
-      // Still held: the tick goes 12 ms after the spell (49 ms late), and the next one on time.
+      // No timer runs from 300 until 367 (the clock jumps 45 ms at 300): the tick due at 340 runs at 367, and
+      // the release of a finger lifted meanwhile reaches its handler at 375, within the tick's grace.
+      { name: 'a release held up by the busy spell', liftAt: 330, slots: [1] },
+      // Still held: the tick goes 12 ms after the spell (39 ms late), and the next one on time.
       { name: 'a finger still down', liftAt: 600, slots: [1, 2, 3] },
     ])('after a busy spell a tick waits for $name', async ({ liftAt, slots }) => {
       const stall = stallClock();
@@ -225,6 +225,21 @@ describe('_ControleState', () => {
       await vi.advanceTimersByTimeAsync(1_000);
       expect(controle.sent(mark).map((f) => Math.floor(f.at / 170))).toEqual(slots);
       expect(controle.state.repeatTimer).toBeUndefined();
+    });
+
+    it('waits as long as the input path took to bring the touch-down, for the release', async () => {
+      const stall = stallClock();
+      const controle = await openControle();
+      const mark = controle.now();
+      // The touch-down took 30 ms to reach its handler: a release may take as long after a busy spell.
+      const touch = controle.screen.touches.begin(controle.state.movePad('leftUp'), performance.now() - 30);
+      await vi.advanceTimersByTimeAsync(290);
+      stall(45);
+      // The tick due at 310 runs at 355 and waits 34 ms, not 12; the release reaches its handler at 375.
+      await vi.advanceTimersByTimeAsync(40);
+      touch.end(true);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(controle.sent(mark).map((f) => Math.floor((f.at + 30) / 170))).toEqual([1]);
     });
 
     it('on a page that is not busy every tick goes on its due time', async () => {

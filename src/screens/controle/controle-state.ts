@@ -15,14 +15,14 @@ export const REPEAT_MS = 170;
  */
 const LATE_TICK_MS = REPEAT_MS / 2;
 /**
- * A release that happened while the page was busy reaches its handler a few milliseconds after the busy
- * spell ends, after any timer already due: a tick that finds the page was busy just before it waits this
- * long for such a release before it goes. Engines that could tell whether input waits do not tell it of a
- * touch still on its way to the page.
+ * A release that happened while the page was busy reaches its handler only after the busy spell, once it
+ * has come the rest of the way from the screen, and after any timer already due. Engines that could tell
+ * whether input waits do not tell it of a touch still on its way. So each tick first looks at the page a
+ * little before it is due, and one that finds the page was busy meanwhile waits for such a release before
+ * it goes. Both spans are the input path's own delay, as the touch-down showed it, within these bounds.
  */
-const RELEASE_GRACE_MS = 12;
-/** Each tick first looks at the page this long before it is due, to learn whether the page was busy. */
-const LOOK_AHEAD_MS = 12;
+const RELEASE_GRACE_MIN_MS = 12;
+const RELEASE_GRACE_MAX_MS = 40;
 /** A timer that runs this much late ran after a busy spell of the page. */
 const BUSY_SLACK_MS = 6;
 
@@ -170,6 +170,7 @@ export class _ControleState extends StateObject {
     }
     // One repetition at a time: a second held button takes it over.
     this.held.push(button);
+    if (Number.isFinite(touchedAt)) this.inputDelay = Math.max(0, performance.now() - touchedAt);
     this.startRepeating(button, touchedAt);
     this.haptics.tick();
     this.setState(() => this.updatePressed());
@@ -207,6 +208,9 @@ export class _ControleState extends StateObject {
     this.fullDownPressed = sending('fullDown');
   }
 
+  /** How long the input path took to bring the last touch-down to its handler. */
+  private inputDelay = 0;
+
   private startRepeating(button: MoveButton, touchedAt: number): void {
     clearTimeout(this.repeatTimer);
     this.repeatingButton = button;
@@ -217,12 +221,15 @@ export class _ControleState extends StateObject {
    * Frame k leaves k × 170 ms after the touch itself: each tick is timed from the touch, not from the
    * previous tick, so the repetition neither lags the finger nor drifts. Ticks missed in a stall of the
    * page are skipped rather than sent in a burst. A tick after a busy spell of the page (its look ahead or
-   * itself ran late) waits `RELEASE_GRACE_MS` for a release held up by it, and goes only if the finger is
+   * itself ran late) waits for a release held up by it (`grace`), and goes only if the finger is
    * still down and it is not too late; a skipped tick leaves the next slot far enough ahead.
    */
   private repeat(code: number, touchedAt: number): void {
     const now = performance.now();
     const start = Number.isFinite(touchedAt) ? Math.min(now, Math.max(touchedAt, now - REPEAT_MS)) : now;
+    const grace = Math.min(RELEASE_GRACE_MAX_MS, Math.max(RELEASE_GRACE_MIN_MS, this.inputDelay + 4));
+    // A busy spell that ended earlier than this before the tick let its release through in time.
+    const lookAhead = grace + BUSY_SLACK_MS;
     let due = 1;
     let pageWasBusy = false;
     const dueAt = () => start + due * REPEAT_MS;
@@ -230,12 +237,12 @@ export class _ControleState extends StateObject {
       this.repeatTimer = setTimeout(run, Math.max(0, time - performance.now()));
     };
     const look = () => {
-      pageWasBusy = performance.now() - (dueAt() - LOOK_AHEAD_MS) > BUSY_SLACK_MS;
+      pageWasBusy = performance.now() - (dueAt() - lookAhead) > BUSY_SLACK_MS;
       at(dueAt(), fire);
     };
     const fire = () => {
       const firedAt = performance.now();
-      if (pageWasBusy || firedAt - dueAt() > BUSY_SLACK_MS) at(firedAt + RELEASE_GRACE_MS, () => go(true));
+      if (pageWasBusy || firedAt - dueAt() > BUSY_SLACK_MS) at(firedAt + grace, () => go(true));
       else go(false);
     };
     const go = (afterBusySpell: boolean) => {
@@ -244,9 +251,9 @@ export class _ControleState extends StateObject {
       if (!late) this.send(code, this.pulseMode, { repeat: true, at: dueAt() });
       due = Math.max(due + 1, Math.floor((goneAt - start) / REPEAT_MS) + 1);
       if (afterBusySpell && late && dueAt() - goneAt < LATE_TICK_MS) due++;
-      at(dueAt() - LOOK_AHEAD_MS, look);
+      at(dueAt() - lookAhead, look);
     };
-    at(dueAt() - LOOK_AHEAD_MS, look);
+    at(dueAt() - lookAhead, look);
   }
 
   togglePulse(): void {
