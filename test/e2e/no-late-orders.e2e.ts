@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, installationCodes, useBuiltApp, WAIT } from './support/app';
+import { button, installationCodes, snackBar, useBuiltApp, WAIT } from './support/app';
 import { firstPage } from './support/browser';
 import { centreOf, pairByTouch, TouchScreen } from './support/touch';
 import { EmulatedModule } from './support/webble';
@@ -53,7 +53,7 @@ describe('no order reaches the module late, whatever kept the page from it (Web 
     await page.goto(`${app.server.url}?ble=web`);
     await expect.poll(() => button(page, 'Configurações').isVisible(), WAIT).toBe(true);
     await pairByTouch(page, fingers, module.address);
-    await expect.poll(() => page.getByRole('status').count(), WAIT).toBe(0);
+    await expect.poll(() => page.locator('.ui-snack-bar').count(), WAIT).toBe(0);
     // The pairing's own frames are none; from here on every frame is a touch's.
     expect(await installationCodes(page)).toHaveLength(6);
   });
@@ -75,13 +75,13 @@ describe('no order reaches the module late, whatever kept the page from it (Web 
       const tapping = fingers.tap(target);
       await blocked;
       await tapping;
-      await expect.poll(() => page.getByRole('status').filter({ hasText: TOO_LATE }).count(), WAIT).toBe(1);
+      await expect.poll(() => snackBar(page, TOO_LATE).count(), WAIT).toBe(1);
       await sleep(1_000);
       const late = arrivedAfter(touchedAt).filter((a) => a.after > FRESH_MS);
       expect(late).toEqual([]);
       expect(module.received.length).toBe(before);
       if (pulse) await fingers.tap(button(page, 'Modo pulso'));
-      await expect.poll(() => page.getByRole('status').count(), WAIT).toBe(0);
+      await expect.poll(() => page.locator('.ui-snack-bar').count(), WAIT).toBe(0);
     },
   );
 
