@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { button, installationCodes, snackBar, useBuiltApp, WAIT } from './support/app';
-import { firstPage } from './support/browser';
-import { centreOf, pairByTouch, TouchScreen } from './support/touch';
-import { EmulatedModule } from './support/webble';
+import { useEmulatedModule } from './support/module-phone';
+import { centreOf, pairByTouch, type TouchScreen } from './support/touch';
+import type { EmulatedModule } from './support/webble';
 
 /** An order that reaches the module later than this after its touch came too late. */
 const FRESH_MS = 2_000;
@@ -26,28 +26,19 @@ function busy(page: Page, ms: number): Promise<unknown> {
 
 describe('no order reaches the module late, whatever kept the page from it (Web Bluetooth, by touch)', () => {
   const app = useBuiltApp({ phone: true });
+  const phone = useEmulatedModule(app);
   let module: EmulatedModule;
   let page: Page;
   let fingers: TouchScreen;
+  beforeAll(() => {
+    ({ module, page, fingers } = phone);
+  });
 
   /** Frames that arrived after `from` (`Date.now()`), with how long after it. */
   const arrivedAfter = (from: number) =>
     module.received
       .map((frame, i) => ({ opcode: frame[6], after: (module.receivedAt[i] as number) - from }))
       .filter((arrival) => arrival.after > 0);
-
-  beforeAll(async () => {
-    module = await EmulatedModule.start(app.browser.context, {
-      keeperUrl: `${app.server.url}images/Telvaro.png`,
-    });
-    page = await firstPage(app.browser.context);
-    fingers = await TouchScreen.of(page);
-  });
-  afterAll(async () => {
-    await module?.releaseWrites();
-    await fingers?.close();
-    await module?.close();
-  });
 
   it('pairs through the browser chooser, by touch', async () => {
     await page.goto(`${app.server.url}?ble=web`);

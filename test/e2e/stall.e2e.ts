@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { button, installationCodes, useBuiltApp, WAIT } from './support/app';
-import { firstPage } from './support/browser';
-import { pairByTouch, TouchScreen } from './support/touch';
-import { EmulatedModule } from './support/webble';
+import { useEmulatedModule } from './support/module-phone';
+import { pairByTouch, type TouchScreen } from './support/touch';
+import type { EmulatedModule } from './support/webble';
 
 const NOTICE = 'O módulo não está respondendo';
 /** An order that reaches the module later than this after its touch came too late. */
@@ -22,9 +22,13 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('a module that stays linked but stops answering, on Web Bluetooth (Chromium BLE emulation)', () => {
   const app = useBuiltApp({ phone: true });
+  const phone = useEmulatedModule(app);
   let module: EmulatedModule;
   let page: Page;
   let fingers: TouchScreen;
+  beforeAll(() => {
+    ({ module, page, fingers } = phone);
+  });
   let codes: number[];
 
   /**
@@ -80,21 +84,6 @@ describe('a module that stays linked but stops answering, on Web Bluetooth (Chro
     const frames = await module.waitForWrites(before + 1);
     expect(frames[before]).toEqual([...codes, 230, 0, 0, 0, 0]);
   }
-
-  beforeAll(async () => {
-    // The emulated adapter must be on before the app asks whether Bluetooth exists.
-    module = await EmulatedModule.start(app.browser.context, {
-      keeperUrl: `${app.server.url}images/Telvaro.png`,
-    });
-    page = await firstPage(app.browser.context);
-    fingers = await TouchScreen.of(page);
-  });
-  afterAll(async () => {
-    // Chromium's emulation must not be left with a write unanswered.
-    await module?.releaseWrites();
-    await fingers?.close();
-    await module?.close();
-  });
 
   it('pairs through the browser chooser, by touch', async () => {
     await page.goto(`${app.server.url}?ble=web`);
