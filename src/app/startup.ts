@@ -1,5 +1,6 @@
 import { ARRAY_COMMAND_KEY, joinFrame } from '../link/frame';
 import { CONTROL_CODE_POSITIONS } from '../link/opcodes';
+import { errorText } from '../platform/errors';
 import type { OrientationLock } from '../platform/orientation';
 import type { PreferenceProvider } from '../platform/preferences';
 import { Global } from './global';
@@ -45,9 +46,7 @@ export async function main(deps: StartupDeps): Promise<void> {
   try {
     codesPersisted = await GlobalControlCodes.instance().loadControlCodes(deps.preferences, deps.randomByte);
   } catch (error) {
-    console.log(
-      `Falha ao ler as configurações salvas: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    console.log(`Falha ao ler as configurações salvas: ${errorText(error)}`);
     // One start per failure screen: a double tap on the retry would otherwise show the root twice.
     let retried = false;
     deps.showLoadFailure(() => {

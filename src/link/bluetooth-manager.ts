@@ -1,5 +1,6 @@
 import type { BleCentral, BleCharacteristic, DeviceHandle, Subscription } from '../platform/ble';
-import { BleTimeoutError, errorText } from '../platform/ble-support';
+import { BleTimeoutError } from '../platform/ble-support';
+import { errorText, passToTopLevel } from '../platform/errors';
 import type { PreferenceProvider } from '../platform/preferences';
 import { DeviceListChannel, type DeviceListStream } from './device-list-channel';
 import { assertFrameLength, frameToBytes, frameToLog } from './frame';
@@ -59,10 +60,6 @@ const NOT_SENT = {
   closed: 'Comando descartado antes do envio: a conexão foi encerrada',
   late: 'Comando descartado antes do envio: o toque foi tratado tarde demais',
 } as const;
-
-const passToTopLevel = (error: unknown): void => {
-  void Promise.reject(error);
-};
 
 /**
  * The one link manager of the process: link, command frame, reconnect prompt and sends; the prompt

@@ -65,9 +65,7 @@ function startNow<T>(task: () => Promise<T>): Promise<T> {
   }
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export { errorText } from './errors';
 
 interface Link {
   state: ConnectionState;

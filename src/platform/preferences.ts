@@ -1,3 +1,4 @@
+import { errorText } from './errors';
 /**
  * The app's key-value preference store: integer, real and text entries, read from memory and persisted
  * asynchronously. Obtaining the store loads every entry once per process.
@@ -30,7 +31,7 @@ export interface PreferenceBackend {
 
 export class PreferenceLoadError extends Error {
   constructor(cause: unknown) {
-    super(`preference store could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(`preference store could not be loaded: ${errorText(cause)}`);
     this.name = 'PreferenceLoadError';
   }
 }

@@ -23,7 +23,4 @@ export interface ScreenDeps {
   readonly controleRoute: () => RouteOptions;
 }
 
-/** Work nobody waits for ends here on failure: an unhandled rejection, logged by the top-level report. */
-export const passToTopLevel = (error: unknown): void => {
-  void Promise.reject(error);
-};
+export { passToTopLevel } from '../platform/errors';

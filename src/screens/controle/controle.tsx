@@ -1,3 +1,4 @@
+import { errorText } from '../../platform/errors';
 import { ImagePad, type TouchScope, useStateObject } from '../../ui';
 import type { Route, RouteOptions } from '../../ui/navigator';
 import { loadFailedDialog } from '../load-failure';
@@ -29,9 +30,7 @@ function openSettings(deps: ScreenDeps, route: Route): void {
       if (!route.isClosed) route.push(settingsRoute(deps));
     },
     (error: unknown) => {
-      console.log(
-        `Falha ao carregar as configurações: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      console.log(`Falha ao carregar as configurações: ${errorText(error)}`);
       if (!route.isClosed) void route.showDialog(loadFailedDialog(() => openSettings(deps, route)));
     },
   );

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { errorText } from '../../platform/errors';
 import type { AppFiles } from '../../platform/files';
 import { GOLD, type Route, type RouteOptions, Spinner, TitledScreen, useReducedMotion } from '../../ui';
 import { RETRY_LABEL } from '../texts';
@@ -205,7 +206,7 @@ function PdfView(props: { path: string; files: AppFiles }) {
         else void document.destroy();
       })
       .catch((error: unknown) => {
-        console.log(`Falha ao abrir o manual: ${error instanceof Error ? error.message : String(error)}`);
+        console.log(`Falha ao abrir o manual: ${errorText(error)}`);
         if (open) setFailed(true);
       });
     return () => {
