@@ -97,15 +97,65 @@ export function opcodeEntry(code: number): OpcodeEntry | undefined {
   return byCode.get(code);
 }
 
-const MEMORY_OPCODES: Record<'save' | 'test', Record<number, OpcodeName>> = {
-  save: { 1: 'saveMemory1', 2: 'saveMemory2', 3: 'saveMemory3' },
-  test: { 1: 'testMemory1', 2: 'testMemory2', 3: 'testMemory3' },
-};
+/** One of the module's height memories, as every part of the app names it. */
+export interface MemoryDescription {
+  readonly number: number;
+  /** The key the screens give its button. */
+  readonly key: string;
+  readonly recall: OpcodeName;
+  readonly save: OpcodeName;
+  readonly test: OpcodeName;
+  /** Its four stored values are under this prefix followed by 1 to 4. */
+  readonly storedKeyPrefix: string;
+  readonly image: string;
+  readonly pressedImage: string;
+}
 
-/** Memory number 1..3 to its save or test opcode; undefined for any other number. */
+/** The module's height memories, in their numbers' order (memory 2's images carry the prefix "ic_"). */
+export const MEMORIES = [
+  {
+    number: 1,
+    key: 'btn_mem_one',
+    recall: 'recallMemory1',
+    save: 'saveMemory1',
+    test: 'testMemory1',
+    storedKeyPrefix: 'mem_one_text',
+    image: 'images/btn_mem_one.png',
+    pressedImage: 'images/btn_mem_one_pressed.png',
+  },
+  {
+    number: 2,
+    key: 'btn_mem_two',
+    recall: 'recallMemory2',
+    save: 'saveMemory2',
+    test: 'testMemory2',
+    storedKeyPrefix: 'mem_two_text',
+    image: 'images/ic_btn_mem_two.png',
+    pressedImage: 'images/ic_btn_mem_two_pressed.png',
+  },
+  {
+    number: 3,
+    key: 'btn_mem_three',
+    recall: 'recallMemory3',
+    save: 'saveMemory3',
+    test: 'testMemory3',
+    storedKeyPrefix: 'mem_three_text',
+    image: 'images/btn_mem_three.png',
+    pressedImage: 'images/btn_mem_three_pressed.png',
+  },
+] as const satisfies readonly MemoryDescription[];
+
+export type MemoryKey = (typeof MEMORIES)[number]['key'];
+
+/** The memory of number `memory`; undefined for a number the module does not have. */
+export function memoryNumbered(memory: number): MemoryDescription | undefined {
+  return MEMORIES.find((entry) => entry.number === memory);
+}
+
+/** Memory number to its save or test opcode; undefined for any other number. */
 export function memoryOpcode(kind: 'save' | 'test', memory: number): number | undefined {
-  const name = MEMORY_OPCODES[kind][memory];
-  return name === undefined ? undefined : opcode(name);
+  const entry = memoryNumbered(memory);
+  return entry === undefined ? undefined : opcode(entry[kind]);
 }
 
 /** Valve bore 1 "8mm", 2 "10mm", 3 "12mm" to its opcode; undefined for any other type. */

@@ -1,5 +1,8 @@
 import type { BluetoothManager, LinkState, OrderGiven } from '../../link/bluetooth-manager';
-import { opcode } from '../../link/opcodes';
+import { MEMORIES, type MemoryKey, opcode } from '../../link/opcodes';
+
+export type { MemoryKey };
+
 import type { BleCentral, Subscription } from '../../platform/ble';
 import { type Haptics, noHaptics } from '../../platform/haptics';
 import type { PermissionService } from '../../platform/permissions';
@@ -27,7 +30,6 @@ const RELEASE_GRACE_MAX_MS = 40;
 const BUSY_SLACK_MS = 6;
 
 export type MoveButton = 'leftUp' | 'leftDown' | 'rightUp' | 'rightDown' | 'fullDown';
-export type MemoryKey = 'btn_mem_one' | 'btn_mem_two' | 'btn_mem_three';
 
 export const IMAGES = {
   logo: 'images/Telvaro.png',
@@ -40,12 +42,12 @@ export const IMAGES = {
   fullDownPressed: 'images/ic_btn_full_down_pressed.png',
   pulse: 'images/ic_btn_pulse.png',
   pulsePressed: 'images/ic_btn_pulse_pressed.png',
-  memoryOne: 'images/btn_mem_one.png',
-  memoryOnePressed: 'images/btn_mem_one_pressed.png',
-  memoryTwo: 'images/ic_btn_mem_two.png',
-  memoryTwoPressed: 'images/ic_btn_mem_two_pressed.png',
-  memoryThree: 'images/btn_mem_three.png',
-  memoryThreePressed: 'images/btn_mem_three_pressed.png',
+  memoryOne: MEMORIES[0].image,
+  memoryOnePressed: MEMORIES[0].pressedImage,
+  memoryTwo: MEMORIES[1].image,
+  memoryTwoPressed: MEMORIES[1].pressedImage,
+  memoryThree: MEMORIES[2].image,
+  memoryThreePressed: MEMORIES[2].pressedImage,
 } as const;
 
 export const MOVE_OPCODES: Readonly<Record<MoveButton, number>> = {
@@ -56,11 +58,9 @@ export const MOVE_OPCODES: Readonly<Record<MoveButton, number>> = {
   fullDown: opcode('fullDown'),
 };
 
-export const MEMORY_OPCODES: Readonly<Record<MemoryKey, number>> = {
-  btn_mem_one: opcode('recallMemory1'),
-  btn_mem_two: opcode('recallMemory2'),
-  btn_mem_three: opcode('recallMemory3'),
-};
+export const MEMORY_OPCODES = Object.fromEntries(
+  MEMORIES.map((memory) => [memory.key, opcode(memory.recall)]),
+) as Readonly<Record<MemoryKey, number>>;
 
 export interface ControleStateDeps {
   readonly manager: BluetoothManager;

@@ -1,4 +1,5 @@
 import { fitsInByte } from '../../link/frame';
+import { MEMORIES, memoryNumbered } from '../../link/opcodes';
 import type { ScreenContext } from '../../link/screen-port';
 import { ScreenState, type ScreenStateDeps } from '../state-base';
 import { savedText, testingText } from './texts';
@@ -13,21 +14,19 @@ const VALUE_MAX = 100;
 const VALUE_DEFAULT = 100;
 
 export const MEMORY_IMAGES = {
-  one: 'images/btn_mem_one.png',
-  onePressed: 'images/btn_mem_one_pressed.png',
-  two: 'images/ic_btn_mem_two.png',
-  twoPressed: 'images/ic_btn_mem_two_pressed.png',
-  three: 'images/btn_mem_three.png',
-  threePressed: 'images/btn_mem_three_pressed.png',
+  one: MEMORIES[0].image,
+  onePressed: MEMORIES[0].pressedImage,
+  two: MEMORIES[1].image,
+  twoPressed: MEMORIES[1].pressedImage,
+  three: MEMORIES[2].image,
+  threePressed: MEMORIES[2].pressedImage,
   up: 'images/ic_btn_up.png',
   down: 'images/ic_btn_down.png',
 } as const;
 
-const MEMORY_KEY_PREFIX = ['mem_one_text', 'mem_two_text', 'mem_three_text'] as const;
-
 /** The stored key of value `valueIndex` (1..4) of memory `memory` (1..3). */
 export function memoryKey(memory: number, valueIndex: number): string {
-  const prefix = MEMORY_KEY_PREFIX[memory - 1];
+  const prefix = memoryNumbered(memory)?.storedKeyPrefix;
   if (prefix === undefined) throw new RangeError(`memory ${memory}`);
   return `${prefix}${valueIndex}`;
 }
@@ -83,7 +82,7 @@ export class _MemoryScreenState extends ScreenState {
   }
 
   _imageChange(name: string): void {
-    const memory = { btn_mem_one: 1, btn_mem_two: 2, btn_mem_three: 3 }[name];
+    const memory = MEMORIES.find((entry) => entry.key === name)?.number;
     if (memory !== undefined) {
       this.setState(() => this.selectMemory(memory));
     } else if (name === 'text_1' || name === 'text_4') {
@@ -104,7 +103,8 @@ export class _MemoryScreenState extends ScreenState {
 
   /** A memory button's touch-down: select it and show its stored values, dropping unsaved edits. */
   selectMemoryButton(memory: 1 | 2 | 3): void {
-    this._imageChange(['btn_mem_one', 'btn_mem_two', 'btn_mem_three'][memory - 1]!);
+    const key = memoryNumbered(memory)?.key;
+    if (key) this._imageChange(key);
     void this._loadSavedValue();
   }
 
