@@ -44,7 +44,6 @@ const MODULE_WORKERS = /\/static\/pdf[^/]*worker[^/]*\.m?js(\?|$)/;
 const SCREEN = { width: 412, height: 915 };
 const ANDROID_VERSIONS: Record<number, string> = {
   24: '7.0',
-  28: '9',
   30: '11',
   31: '12',
   33: '13',

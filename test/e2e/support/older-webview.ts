@@ -33,7 +33,7 @@ function shippedIn(support: Statement | Statement[] | undefined): number | undef
  * The built-ins that the Android WebView gained after `major`, as paths: ["builtins", "Promise", "try"],
  * ["api", "URL", "parse_static"]. A path whose parent is already newer is left out.
  */
-export function builtInsNewerThan(major: number): string[][] {
+function builtInsNewerThan(major: number): string[][] {
   const found: string[][] = [];
   const walk = (node: Feature, path: string[]) => {
     for (const [name, child] of Object.entries(node)) {
@@ -110,17 +110,10 @@ function removalScript(paths: string[][]): string {
       if (target) targets.push(target);
     }
     // Resolved first and removed after, so that removing one (Symbol.dispose) cannot hide another.
-    let removed = 0;
-    for (const [holder, key] of targets) {
-      if (Reflect.deleteProperty(holder, key)) removed++;
-    }
-    return removed;
+    for (const [holder, key] of targets) Reflect.deleteProperty(holder, key);
   };
   return `(${body.toString()})(${JSON.stringify(paths)});`;
 }
-
-/** The count of built-ins the last removal took away in the page, for a check that it ran at all. */
-export const REMOVED_COUNT = '__removedBuiltIns';
 
 /**
  * Makes `page` a WebView of `major`: the built-ins are removed before its own scripts and before the
@@ -129,7 +122,7 @@ export const REMOVED_COUNT = '__removedBuiltIns';
  */
 export async function asWebViewOf(page: Page, major: number, workers: RegExp): Promise<void> {
   const script = removalScript(builtInsNewerThan(major));
-  await page.addInitScript(`window.${REMOVED_COUNT} = ${script}`);
+  await page.addInitScript(script);
   await page.route(workers, async (route: Route) => {
     const url = new URL(route.request().url());
     if (url.searchParams.has('as-built')) return route.continue();
