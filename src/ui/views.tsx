@@ -182,11 +182,19 @@ function DialogRoute(props: { route: Route; navigator: Navigator; inert: Record<
   );
 }
 
-/** Focus goes into a dialog when it opens, and back where it was when it closes. */
-function useDialogFocus(): (element: HTMLElement | null) => void {
+/**
+ * Focus goes into a dialog when it opens, and when it closes back to the control last used on the screen
+ * below, which raised it (a touch does not move focus there), or else where focus was.
+ */
+function useDialogFocus(route: Route): (element: HTMLElement | null) => void {
   const dialog = useRef<HTMLElement | null>(null);
   // Read while rendering: once this commit makes the screen below inert, its focused control lets go.
-  const [previous] = useState(() => document.activeElement);
+  const [previous] = useState(() => {
+    const screen = route.navigator.screenBelow(route);
+    const used = screen ? lastUsedControls.get(screen) : undefined;
+    const focused = document.activeElement;
+    return used ?? (focused instanceof HTMLElement && focused !== document.body ? focused : undefined);
+  });
   useEffect(() => {
     const target = dialog.current?.querySelector<HTMLElement>('button') ?? dialog.current;
     target?.focus();
@@ -194,7 +202,7 @@ function useDialogFocus(): (element: HTMLElement | null) => void {
       // After this commit, once the screen below is no longer inert and can take focus again.
       setTimeout(() => {
         const lost = document.activeElement === null || document.activeElement === document.body;
-        if (lost && previous instanceof HTMLElement && previous.isConnected) previous.focus();
+        if (lost && previous?.isConnected) previous.focus();
       }, 0);
     };
   }, [previous]);
@@ -205,7 +213,7 @@ function useDialogFocus(): (element: HTMLElement | null) => void {
 
 function DialogView(props: { route: Route; spec: DrawnDialog; began: PressCheck }) {
   const { route, spec, began } = props;
-  const focusRef = useDialogFocus();
+  const focusRef = useDialogFocus(route);
   const messageId = useId();
   if (spec.kind === 'progress') {
     return (

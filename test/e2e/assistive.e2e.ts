@@ -201,6 +201,8 @@ describe('as a screen reader meets it, on a phone by touch', () => {
     await expect.poll(() => focused(page), WAIT).toBe('button NAO');
     await fingers.tap(button(page, 'NAO'));
     await expect.poll(() => prompt.count(), WAIT).toBe(0);
+    // Back to the control that raised it, though no touch moved focus there.
+    await expect.poll(() => focused(page), WAIT).toBe('button Memória 1');
   });
 
   it('the connecting dialog names its spinner as it reads; under a dialog, a snack bar is still said', async () => {
@@ -237,6 +239,7 @@ describe('as a screen reader meets it, on a phone by touch', () => {
     expect(await snackBar(page, 'Referência da memória salva.').isVisible()).toBe(true);
     await fingers.tap(button(page, 'OK'));
     await expect.poll(() => sync.count(), WAIT).toBe(0);
+    await expect.poll(() => focused(page), WAIT).toBe('button Salvar');
   });
 
   it('the device list, its connecting dialog and its error: nothing for axe to report', async () => {

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { button, heading, SHOTS, WAIT } from './support/app';
+import { audit } from './support/axe';
 import { launchPhone, type Phone, type PhoneTab, useBuiltAppOnPhone } from './support/phone';
 import { type StaticServer, serveDist } from './support/server';
 import { serviceWorkerControls, useCopyOfBuild } from './support/web-app';
@@ -65,6 +66,7 @@ describe('a part of the app that cannot be fetched', () => {
     const dialog = page.getByRole('alertdialog', { name: 'Falha ao carregar' });
     await expect.poll(() => dialog.isVisible(), WAIT).toBe(true);
     expect(await dialog.textContent()).toContain('Verifique a conexão com a internet e tente novamente.');
+    expect(await audit(page, { zoomLocked: true })).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/settings-load-failed.png` });
 
     renameSync(away, join(root, 'static', chunk));
@@ -81,6 +83,7 @@ describe('a part of the app that cannot be fetched', () => {
     await phone.tap(page.getByText('Manual', { exact: true }));
     const failure = page.getByRole('alert').filter({ hasText: 'Não foi possível abrir o manual.' });
     await expect.poll(() => failure.isVisible(), WAIT).toBe(true);
+    expect(await audit(page)).toEqual([]);
 
     renameSync(away, join(root, 'static', chunk));
     await phone.tap(page.getByRole('button', { name: 'Tentar novamente', exact: true }));
