@@ -3,7 +3,7 @@ import type { ScreenAwake } from '../platform/screen-awake';
 import type { Navigator } from '../ui';
 
 /** The screen that drives the vehicle. */
-const CONTROL_SCREEN = 'Controle';
+export const CONTROL_SCREEN = 'Controle';
 
 /**
  * Keeps the screen on while a main control screen is the screen showing (a dialog over it counts as

@@ -8,6 +8,7 @@ import { capacitorHaptics } from '../platform/capacitor/capacitor-haptics';
 import { CapacitorPermissions } from '../platform/capacitor/capacitor-permissions';
 import { capacitorReadingTime } from '../platform/capacitor/capacitor-reading-time';
 import { CapacitorScreenAwake } from '../platform/capacitor/capacitor-screen-awake';
+import { passToTopLevel } from '../platform/errors';
 import { lazyFiles } from '../platform/lazy-files';
 import { WebScreenAwake } from '../platform/screen-awake';
 import { webHaptics } from '../platform/web/web-haptics';
@@ -23,6 +24,7 @@ import { linkTurn } from './link-turn';
 import { whenThisTabHoldsTheLink } from './other-tab';
 import { createPlatform } from './platform';
 import { followReadingTime } from './reading-time';
+import { reconnectWhenBluetoothReturns } from './reconnect-on-bluetooth';
 import { createNavigator, MyApp, SettingsUnreadable, settingsUnsavedSnackBar } from './root';
 import { main } from './startup';
 import { watchUpright } from './upright';
@@ -91,6 +93,7 @@ const start = () =>
         announceLinkChanges(navigator, ready.manager);
         // A browser does not tell how long its user wants messages to stay.
         if (native) followReadingTime(navigator, capacitorReadingTime());
+        reconnectWhenBluetoothReturns(navigator, ready.manager, ready.ble, passToTopLevel);
         drawInHost(<MyApp navigator={navigator} />, host);
         // After the first frame, when the home screen's view is there to show it.
         const home = navigator.top;

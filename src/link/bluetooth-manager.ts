@@ -1,5 +1,5 @@
 import type { BleCentral, BleCharacteristic, DeviceHandle, Subscription } from '../platform/ble';
-import { BleTimeoutError } from '../platform/ble-support';
+import { BleLinkLostError, BleTimeoutError } from '../platform/ble-support';
 import { errorText, passToTopLevel } from '../platform/errors';
 import type { PreferenceProvider } from '../platform/preferences';
 import { DeviceListChannel, type DeviceListStream } from './device-list-channel';
@@ -59,7 +59,11 @@ const NOT_SENT = {
   stale: 'Comando descartado antes do envio: o módulo não respondeu a tempo',
   closed: 'Comando descartado antes do envio: a conexão foi encerrada',
   late: 'Comando descartado antes do envio: o toque foi tratado tarde demais',
+  lost: 'Comando não enviado: a conexão com o módulo foi perdida',
 } as const;
+
+/** How a frame handed to the write queue ended; `lost` when the link went down under its write. */
+type SendOutcome = WriteOutcome | 'lost';
 
 /**
  * The one link manager of the process: link, command frame, reconnect prompt and sends; the prompt
@@ -498,7 +502,7 @@ export class BluetoothManager {
     if (!characteristic) {
       this.log('Característica não definida.');
     } else {
-      await this.writeFrame(characteristic, frame);
+      if ((await this.writeFrame(characteristic, frame)) !== 'written') return;
       this.log('Dados enviados!');
     }
     this._saveValues(frame).catch(this.reportUnhandled);
@@ -518,12 +522,14 @@ export class BluetoothManager {
    * silence, once per stall (an order that went stale, or whose own write is still unanswered when it
    * would have), or a touch the phone itself handled too late. A write that times out on a link that
    * still looks up turns the indicator to "no response" and ends the stall: the next touch is told again.
+   * A write the link went down under is the link lost, not a failure of the send: an order caught by it
+   * gets the reconnect prompt, as one given just after would.
    */
   private async writeFrame(
     characteristic: BleCharacteristic,
     frame: readonly number[],
     timing: FrameTiming & { readonly context?: ScreenContext } = {},
-  ): Promise<WriteOutcome> {
+  ): Promise<SendOutcome> {
     const key = `${characteristic.deviceId}|${characteristic.serviceUuid}|${characteristic.uuid}`;
     let queue = this.writeQueues.get(key);
     if (!queue) {
@@ -539,16 +545,19 @@ export class BluetoothManager {
           Math.max(0, (timing.givenAt ?? performance.now()) + ORDER_FRESH_MS - performance.now()),
         )
       : undefined;
-    let outcome: WriteOutcome;
+    let outcome: SendOutcome;
     try {
       outcome = await queue.enqueue(frameToBytes(frame), timing);
     } catch (error) {
-      // The frame may well have reached the module; what is known is that nothing answers any more.
-      if (error instanceof BleTimeoutError && this._isConnected) {
-        this.stallNoticed = false;
-        this.setNoResponse(true);
+      if (!(error instanceof BleLinkLostError)) {
+        // The frame may well have reached the module; what is known is that nothing answers any more.
+        if (error instanceof BleTimeoutError && this._isConnected) {
+          this.stallNoticed = false;
+          this.setNoResponse(true);
+        }
+        throw error;
       }
-      throw error;
+      outcome = 'lost';
     } finally {
       clearTimeout(overdue);
     }
@@ -559,7 +568,9 @@ export class BluetoothManager {
     }
     this.log(`${NOT_SENT[outcome]}: ${frameToLog(frame)}`);
     if (!order) return outcome;
-    if (outcome === 'stale') this.tellStall(order);
+    if (outcome === 'lost') {
+      if (!this.closed) this.stillLinked(order);
+    } else if (outcome === 'stale') this.tellStall(order);
     else if (outcome === 'late' && this._isConnected) this.tellTooLate(order);
     return outcome;
   }

@@ -103,9 +103,8 @@ describe('what each send stores', () => {
     const { manager, module, screen, stored } = await inState(state);
     const before = module.received.length;
     const sending = finish(send(manager, screen));
-    const wrote =
-      state === 'write succeeds' || state === 'write fails' || (state === 'lost' && stores === 'patched');
-    if (state === 'write fails' || (state === 'lost' && wrote)) await expect(sending).rejects.toThrow();
+    // A write without a link is the link lost, which ends the send without a failure.
+    if (state === 'write fails') await expect(sending).rejects.toThrow();
     else await sending;
     await finish(Promise.resolve());
     await vi.advanceTimersByTimeAsync(50);
@@ -337,14 +336,32 @@ describe('writes the module does not acknowledge', () => {
     expect(lines.some((l) => l.includes('Comando enviado'))).toBe(false);
   });
 
-  it('fail at once when the link drops under them', async () => {
-    const { manager, screen, module } = await inState('write succeeds');
+  it.each<[string, (m: BluetoothManager, s: ScreenContext) => Promise<void>, string]>([
+    [
+      'a held button’s order',
+      (m, s) => m.sendCommandToDevice(220, s, true),
+      'Sem conexão com o módulo TELVARO',
+    ],
+    ['a valve time', (m, s) => m.sendData(40, 1, s), ''],
+  ])('end at once when the link drops under them, as the link lost (%s)', async (_, send, prompt) => {
+    const { manager, screen, module, stored } = await inState('write succeeds');
     module.stopAcking();
-    const sending = manager.sendCommandToDevice(220, screen, false).catch((e: unknown) => e);
+    let ended = false;
+    const sending = send(manager, screen).then(() => {
+      ended = true;
+    });
     await vi.advanceTimersByTimeAsync(100);
     module.powerOff();
     await vi.advanceTimersByTimeAsync(0);
-    expect(await sending).toEqual(new Error('Device disconnected (powered off)'));
+    expect(ended).toBe(true);
+    await sending;
+    expect(lines.some((l) => l.includes('Comando não enviado: a conexão com o módulo foi perdida'))).toBe(
+      true,
+    );
+    expect(lines.some((l) => /Comando enviado|Dados enviados/.test(l))).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.openDialogs().map((dialog) => dialog.title)).toEqual(prompt ? [prompt] : []);
+    expect(await stored('arrayCommand')).not.toContain(',234,');
   });
 });
 

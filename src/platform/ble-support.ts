@@ -67,6 +67,17 @@ function startNow<T>(task: () => Promise<T>): Promise<T> {
 
 export { errorText } from './errors';
 
+/**
+ * The link went down under an operation (the module, the app or the phone's Bluetooth ended it): the
+ * operation did not reach the module, and the link is lost as a disconnection.
+ */
+export class BleLinkLostError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'BleLinkLostError';
+  }
+}
+
 interface Link {
   state: ConnectionState;
   readonly watchers: Set<(state: ConnectionState) => void>;
@@ -106,7 +117,7 @@ export class LinkStates {
   lost(deviceId: string, reason: string): void {
     const link = this.link(deviceId);
     if (link.state === 'disconnected') return;
-    const error = new Error(reason);
+    const error = new BleLinkLostError(reason);
     for (const fail of [...link.pending]) fail(error);
     this.set(deviceId, 'disconnected');
   }

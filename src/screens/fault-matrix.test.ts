@@ -258,10 +258,11 @@ const CELLS: Cell[] = [
         'i:100',
       ]);
     },
-    // The values are stored on the phone and confirmed; the frame stays as patched although its write failed.
+    // The values are stored on the phone and confirmed; the frame stays as patched although its write went
+    // down with the link, which is the link lost and no unhandled failure.
     seen: ['snack: Configuração salva na memória 3'],
     frame: [...CODES, 227, 99, 100, 0, 0],
-    unhandled: [/Device disconnected \(powered off\)/],
+    unhandled: [],
     repair: (app) => app.module.powerOn(),
   },
   {

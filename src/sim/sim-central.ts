@@ -13,7 +13,7 @@ import {
   SWITCH_ON_TIMEOUT_MS,
   WRITE_TIMEOUT_MS,
 } from '../platform/ble';
-import { BleTimeoutError, KeyedSerialQueue, LinkStates } from '../platform/ble-support';
+import { BleLinkLostError, BleTimeoutError, KeyedSerialQueue, LinkStates } from '../platform/ble-support';
 
 /**
  * A simulated BLE central with simulated TELVARO modules: what the unit tests and the browser demo use.
@@ -404,7 +404,7 @@ export class SimCentral implements BleCentral {
   private performWrite(characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void> {
     const id = characteristic.deviceId;
     const module = this.module(id);
-    if (!module || !this.isLinked(id)) return Promise.reject(new Error('Device is not connected'));
+    if (!module || !this.isLinked(id)) return Promise.reject(new BleLinkLostError('Device is not connected'));
     const owned = module.services
       .filter((s) => s.uuid === characteristic.serviceUuid)
       .flatMap((s) => s.characteristics.map(layoutOf))

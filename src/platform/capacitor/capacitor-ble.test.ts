@@ -150,6 +150,64 @@ describe('CapacitorBle, native path', () => {
     );
   });
 
+  it.each<[string, (fake: ReturnType<typeof fakeClient>) => void]>([
+    [
+      'Bluetooth switched off with no connection callback',
+      (fake) => {
+        fake.client.write.mockReturnValueOnce(new Promise(() => {}));
+        setTimeout(() => fake.setEnabled(false), 10);
+      },
+    ],
+    [
+      'a write refused as the stack has no link any more',
+      (fake) =>
+        fake.client.write.mockRejectedValueOnce(
+          new Error('Writing characteristic failed with status code 4.'),
+        ),
+    ],
+  ])(
+    '%s: the link is lost at once and the plugin’s client closed, so the next connect starts afresh',
+    async (_, end) => {
+      const fake = fakeClient();
+      const central = make(fake);
+      await central.connect(device);
+      const states: string[] = [];
+      central.watchConnection(device, (s) => states.push(s));
+      const [service] = await central.discoverServices(device);
+      const target = service!.characteristics[0]!;
+      end(fake);
+      const writing = central.write(target, new Uint8Array([1])).catch((e: Error) => e);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(((await writing) as Error).name).toBe('BleLinkLostError');
+      expect(states).toEqual(['connected', 'disconnected']);
+      expect(fake.client.disconnect).toHaveBeenCalledWith(ID);
+      await expect(central.write(target, new Uint8Array([2]))).rejects.toMatchObject({
+        name: 'BleLinkLostError',
+      });
+      fake.setEnabled(true);
+      await central.connect(device);
+      expect(fake.client.connect).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('refuses to connect through a client that the stack left open and that will not close', async () => {
+    const fake = fakeClient();
+    const central = make(fake);
+    await central.connect(device);
+    fake.client.disconnect.mockRejectedValue(new Error('Disconnection timeout.'));
+    fake.setEnabled(false);
+    await vi.advanceTimersByTimeAsync(10);
+    fake.setEnabled(true);
+    // The link manager's disconnection of the lost device ends: the link is down, whatever the client does.
+    await central.disconnect(device);
+    await expect(central.connect(device)).rejects.toThrow('restart the app');
+    expect(fake.client.connect).toHaveBeenCalledTimes(1);
+    // Once the client has closed after all, connecting works again.
+    fake.client.disconnect.mockResolvedValue(undefined);
+    await central.connect(device);
+    expect(fake.client.connect).toHaveBeenCalledTimes(2);
+  });
+
   it('times a silent write out itself, and the next write to that characteristic still goes out', async () => {
     const fake = fakeClient();
     const central = make(fake);

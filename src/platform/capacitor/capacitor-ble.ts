@@ -14,7 +14,14 @@ import {
   SWITCH_ON_TIMEOUT_MS,
   WRITE_TIMEOUT_MS,
 } from '../ble';
-import { BleTimeoutError, errorText, KeyedSerialQueue, LinkStates, withTimeout } from '../ble-support';
+import {
+  BleLinkLostError,
+  BleTimeoutError,
+  errorText,
+  KeyedSerialQueue,
+  LinkStates,
+  withTimeout,
+} from '../ble-support';
 import { WebGatt } from '../web/web-gatt';
 
 /**
@@ -29,7 +36,19 @@ export const NATIVE_TEXTS = {
   discoveryFailed: 'Service discovery failed.',
   startingMtuFailed: 'Starting requestMtu failed.',
   writeTimeout: 'Write timeout.',
+  writeRefusedWithStatus: 'Writing characteristic failed with status code $statusCode.',
+  notConnected: 'Not connected to device.',
 } as const;
+/** BluetoothStatusCodes.ERROR_DEVICE_NOT_CONNECTED: the stack has no link to the device any more. */
+const DEVICE_NOT_CONNECTED = 4;
+/** Write answers that say the link is gone though the plugin never reported it down. */
+const LINK_GONE_ANSWERS: readonly string[] = [
+  NATIVE_TEXTS.writeRefusedWithStatus.replace('$statusCode', String(DEVICE_NOT_CONNECTED)),
+  NATIVE_TEXTS.notConnected,
+];
+/** The link a client still holds when the stack forgot it: it can neither be closed nor connected again. */
+const STALE_CLIENT =
+  'The Bluetooth stack still holds the earlier link to this device and does not answer; restart the app';
 const DISCOVERY_FAILED_IN_CONNECT: readonly string[] = [
   NATIVE_TEXTS.startingDiscoveryFailed,
   NATIVE_TEXTS.discoveryFailed,
@@ -87,6 +106,11 @@ export class CapacitorBle implements BleCentral {
    */
   private readonly undiscovered = new Map<string, Error | undefined>();
   private adapterNotifications: Promise<void> | undefined;
+  /**
+   * Android: devices whose plugin client outlived its link without closing (the stack went away without
+   * telling it). The plugin would answer a connect with "Already connected." and the dead services.
+   */
+  private readonly staleClients = new Set<string>();
 
   constructor(options: CapacitorBleOptions = {}) {
     this.client = options.client ?? BleClient;
@@ -164,10 +188,33 @@ export class CapacitorBle implements BleCentral {
   }
 
   private listenToAdapter(): Promise<void> {
-    this.adapterNotifications ??= this.client.startEnabledNotifications((on) => {
-      for (const watcher of [...this.adapterWatchers]) watcher(on);
-    });
+    this.adapterNotifications ??= this.client
+      .startEnabledNotifications((on) => {
+        // Some phones switch Bluetooth off without a connection callback: the links end here.
+        if (!on) for (const id of this.links.connectedIds()) this.clientLost(id, 'Bluetooth switched off');
+        for (const watcher of [...this.adapterWatchers]) watcher(on);
+      })
+      .catch((error: unknown) => {
+        this.adapterNotifications = undefined;
+        throw error;
+      });
     return this.adapterNotifications;
+  }
+
+  /**
+   * The link is gone though the plugin still holds it: it counts as lost at once, and the plugin's client
+   * is closed, so that the next connect starts afresh. A client that cannot be closed any more is marked.
+   */
+  private clientLost(deviceId: string, reason: string): void {
+    this.linkLost(deviceId, reason);
+    void this.linkOps.run(deviceId, async () => {
+      try {
+        await this.client.disconnect(deviceId);
+        this.staleClients.delete(deviceId);
+      } catch {
+        this.staleClients.add(deviceId);
+      }
+    });
   }
 
   startScan(listener: ScanListener): void {
@@ -222,7 +269,7 @@ export class CapacitorBle implements BleCentral {
     const id = device.deviceId;
     return this.linkOps.run(id, async () => {
       if (!this.links.isConnected(id)) {
-        if (!this.web) await this.client.disconnect(id);
+        if (!this.web) await this.closeUnlinkedClient(id);
         return;
       }
       const down = this.links.whenDown(id);
@@ -238,11 +285,30 @@ export class CapacitorBle implements BleCentral {
   }
 
   /**
+   * A device whose link is down: the plugin's client may still be open (a connect in progress, or a link
+   * the stack ended without telling it). One that will not close is marked, not failed: the link is down.
+   */
+  private async closeUnlinkedClient(id: string): Promise<void> {
+    try {
+      await this.client.disconnect(id);
+      this.staleClients.delete(id);
+    } catch {
+      this.staleClients.add(id);
+    }
+  }
+
+  /**
    * The plugin's connect, which also discovers the services. A failure after the link came up leaves it
    * up: that is a connection made, as the link manager counts it, whose search reports the failure.
    */
   private async nativeConnect(id: string, lost: () => void): Promise<void> {
     this.undiscovered.delete(id);
+    if (this.staleClients.has(id)) {
+      await this.closeUnlinkedClient(id);
+      if (this.staleClients.has(id)) throw new Error(STALE_CLIENT);
+    }
+    // The adapter is watched whenever a module is linked: switched off, it ends the link.
+    this.listenToAdapter().catch(() => {});
     try {
       await this.client.connect(id, lost, { timeout: this.connectTimeoutMs });
     } catch (error) {
@@ -313,8 +379,13 @@ export class CapacitorBle implements BleCentral {
             timeout: this.writeTimeoutMs,
           });
         } catch (error) {
+          const reason = errorText(error);
+          if (LINK_GONE_ANSWERS.includes(reason)) {
+            this.clientLost(deviceId, reason);
+            throw new BleLinkLostError(reason);
+          }
           // The plugin's limit is ours and may fire first: the caller hears of a time-out either way.
-          throw errorText(error) === NATIVE_TEXTS.writeTimeout
+          throw reason === NATIVE_TEXTS.writeTimeout
             ? new BleTimeoutError('Write', this.writeTimeoutMs)
             : error;
         }
@@ -375,7 +446,7 @@ export class CapacitorBle implements BleCentral {
     what: string,
     operation: () => Promise<T>,
   ): Promise<T> {
-    if (!this.links.isConnected(deviceId)) throw new Error('Device is not connected');
+    if (!this.links.isConnected(deviceId)) throw new BleLinkLostError('Device is not connected');
     let release: (() => void) | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {

@@ -88,13 +88,67 @@ describe('Bluetooth switched off', () => {
     },
   );
 
-  it('switched off while connected: the link is lost as a disconnection and the screen may sleep', async () => {
-    const phone = await bed.phone({ paired: true });
+  it.each([
+    ['with the connection callback', true],
+    ['with only the broadcast, as some Android 9–11 phones do', false],
+  ])(
+    'switched off while connected, %s: the link is lost as a disconnection, the screen may sleep, and it comes back with Bluetooth',
+    async (_, callbacks) => {
+      const phone = await bed.phone({ paired: true });
+      phone.radio.adapterOffCallbacks = callbacks;
+      await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(true);
+      await expect.poll(() => phone.page.getByRole('alertdialog').count(), WAIT).toBe(0);
+      phone.radio.setEnabled(false);
+      await expect.poll(() => phone.logged('Device disconnected.'), WAIT).toBe(true);
+      expect(phone.logged('Connection state updated to: disconnected')).toBe(true);
+      await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(false);
+      // The plugin's client is closed, not left to answer a later connect with its dead services.
+      await expect.poll(() => [phone.module?.linked, phone.ble.connectedIds()], WAIT).toEqual([false, []]);
+
+      await phone.tap(phone.button('Memória 1'));
+      const prompt = phone.page.getByRole('alertdialog', { name: 'Sem conexão com o módulo TELVARO' });
+      await expect.poll(() => prompt.isVisible(), WAIT).toBe(true);
+      await phone.tap(phone.page.getByRole('button', { name: 'NAO' }));
+      await expect.poll(() => prompt.count(), WAIT).toBe(0);
+
+      const before = phone.received().length;
+      phone.radio.setEnabled(true);
+      await expect.poll(() => snackBar(phone.page, 'Conectado ao Módulo').isVisible(), WAIT).toBe(true);
+      await expect.poll(() => phone.page.getByRole('alertdialog').count(), WAIT).toBe(0);
+      await phone.tap(phone.button('Memória 2'));
+      await expect
+        .poll(
+          () =>
+            phone
+              .received()
+              .slice(before)
+              .map((frame) => frame[6]),
+          WAIT,
+        )
+        .toEqual([230]);
+      await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(true);
+      expect(phone.console.filter((line) => line.startsWith('Erro não tratado'))).toEqual([]);
+    },
+  );
+
+  it('a link the stack dropped without a word: the refused write is the link lost, with the reconnect prompt', async () => {
+    // The plugin's limits scaled down: its disconnection of the dead client can only time out.
+    const phone = await bed.phone({ paired: true, timeScale: 0.05 });
     await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(true);
-    phone.radio.setEnabled(false);
-    await expect.poll(() => phone.logged('Device disconnected.'), WAIT).toBe(true);
+    await expect.poll(() => phone.page.getByRole('alertdialog').count(), WAIT).toBe(0);
+    phone.radio.restartStack();
+    await phone.tap(phone.button('Memória 1'));
+    const prompt = phone.page.getByRole('alertdialog', { name: 'Sem conexão com o módulo TELVARO' });
+    await expect.poll(() => prompt.isVisible(), WAIT).toBe(true);
+    expect(phone.logged('Device disconnected.')).toBe(true);
     await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(false);
-    expect([phone.module?.linked, phone.ble.connectedIds()]).toEqual([false, []]);
+    expect(phone.console.filter((line) => line.startsWith('Erro não tratado'))).toEqual([]);
+    // The client the stack forgot cannot be closed: the app says it failed, instead of "Already connected.".
+    await phone.tap(phone.page.getByRole('button', { name: 'SIM' }));
+    await expect
+      .poll(() => snackBar(phone.page, 'Falha na conexão com o módulo TELVARO').isVisible(), WAIT)
+      .toBe(true);
+    expect(phone.console.some((line) => line.includes('restart the app'))).toBe(true);
   });
 });
 
