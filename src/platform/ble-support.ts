@@ -78,6 +78,31 @@ export class BleLinkLostError extends Error {
   }
 }
 
+/** Android keeps an app's last five scan starts and ignores, without a word, a start within 30 s of the oldest. */
+export const SCAN_STARTS_ALLOWED = 5;
+export const SCAN_START_PERIOD_MS = 30_000;
+/** Android dates a start a little after the app asked for it: the wait allows for that. */
+const SCAN_START_MARGIN_MS = 1_000;
+
+/** The scan starts of the last period, so that a start is asked for only when Android would honour it. */
+export class ScanStartBudget {
+  private readonly starts: number[] = [];
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  /** How long until a start would be honoured; 0 when it would be now. */
+  delayMs(): number {
+    if (this.starts.length < SCAN_STARTS_ALLOWED) return 0;
+    const oldest = this.starts[this.starts.length - SCAN_STARTS_ALLOWED] as number;
+    return Math.max(0, oldest + SCAN_START_PERIOD_MS + SCAN_START_MARGIN_MS - this.now());
+  }
+
+  record(): void {
+    this.starts.push(this.now());
+    if (this.starts.length > SCAN_STARTS_ALLOWED) this.starts.shift();
+  }
+}
+
 interface Link {
   state: ConnectionState;
   readonly watchers: Set<(state: ConnectionState) => void>;

@@ -56,6 +56,11 @@ export interface BleCentral {
   /** First the current adapter state, then each change. */
   watchAdapter(listener: (on: boolean) => void): Subscription;
 
+  /**
+   * How long until a new scan start would find anything (0: at once). Android honours five starts per app
+   * in 30 s and ignores the next ones without a word.
+   */
+  scanStartDelayMs(): number;
   /** No filter, no duplicates, no time limit of its own: runs until `stopScan`. */
   startScan(listener: ScanListener): void;
   stopScan(): Promise<void>;

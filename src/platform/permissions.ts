@@ -6,4 +6,11 @@ export interface PermissionService {
   isLocationGranted(): Promise<boolean>;
   /** Asks the user; resolves with the answer. */
   requestLocation(): Promise<boolean>;
+  /**
+   * Whether scans find nothing because the phone's location is switched off (Android 11 and older need
+   * it on, the permission granted or not). A check that fails counts as not off.
+   */
+  isLocationOff(): Promise<boolean>;
+  /** Opens the system's location settings. */
+  openLocationSettings(): Promise<void>;
 }

@@ -106,6 +106,8 @@ async function openApp(options: { connected?: boolean; remembered?: boolean } = 
   const openDeviceList = () => {
     const route = link.navigator.push({ name: 'BluetoothDevicesScreen' });
     const state = new _BluetoothDevicesScreenState({
+      ble: link.sim,
+      permissions: grantedPermissions(),
       manager: link.manager,
       screen: route,
       newControle: () => ({ name: 'Controle', onBack: () => false }),

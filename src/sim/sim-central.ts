@@ -13,7 +13,13 @@ import {
   SWITCH_ON_TIMEOUT_MS,
   WRITE_TIMEOUT_MS,
 } from '../platform/ble';
-import { BleLinkLostError, BleTimeoutError, KeyedSerialQueue, LinkStates } from '../platform/ble-support';
+import {
+  BleLinkLostError,
+  BleTimeoutError,
+  KeyedSerialQueue,
+  LinkStates,
+  ScanStartBudget,
+} from '../platform/ble-support';
 
 /**
  * A simulated BLE central with simulated TELVARO modules: what the unit tests and the browser demo use.
@@ -166,11 +172,15 @@ interface ActiveScan {
   readonly listener: ScanListener;
   readonly timers: Set<ReturnType<typeof setTimeout>>;
   readonly reported: Set<string>;
+  /** Started over Android's budget: it runs and reports nothing. */
+  readonly ignored: boolean;
 }
 
 export interface SimCentralOptions {
   /** Modules to hold; by default one TELVARO module. */
   readonly modules?: readonly SimModuleOptions[];
+  /** Scan starts limited as Android limits them: a start over the budget finds nothing. */
+  readonly androidScanBudget?: boolean;
 }
 
 export class SimCentral implements BleCentral {
@@ -192,8 +202,11 @@ export class SimCentral implements BleCentral {
   private scan: ActiveScan | undefined;
   private readonly disconnectFailures: Error[] = [];
 
+  private readonly scanBudget: ScanStartBudget | undefined;
+
   constructor(options: SimCentralOptions = {}) {
     for (const module of options.modules ?? [{}]) this.addModule(module);
+    this.scanBudget = options.androidScanBudget ? new ScanStartBudget() : undefined;
   }
 
   addModule(options: SimModuleOptions | SimModule = {}): SimModule {
@@ -275,6 +288,10 @@ export class SimCentral implements BleCentral {
     };
   }
 
+  scanStartDelayMs(): number {
+    return this.scanBudget?.delayMs() ?? 0;
+  }
+
   startScan(listener: ScanListener): void {
     const refusal =
       (!this.adapterOn ? new Error('Bluetooth adapter is off') : undefined) ??
@@ -283,7 +300,10 @@ export class SimCentral implements BleCentral {
       queueMicrotask(() => listener.onError(refusal));
       return;
     }
-    this.scan = { listener, timers: new Set(), reported: new Set() };
+    // Over the budget, Android's scan runs and reports nothing; it does not count as a start.
+    const ignored = this.scanStartDelayMs() > 0;
+    if (!ignored) this.scanBudget?.record();
+    this.scan = { listener, timers: new Set(), reported: new Set(), ignored };
     for (const module of this.modules) this.scheduleAdvert(module);
   }
 
@@ -431,7 +451,7 @@ export class SimCentral implements BleCentral {
 
   private scheduleAdvert(module: SimModule): void {
     const scan = this.scan;
-    if (!scan || !module.poweredOn) return;
+    if (!scan || scan.ignored || !module.poweredOn) return;
     const timer = setTimeout(() => {
       scan.timers.delete(timer);
       this.deliverAdvert(module, module.name);

@@ -9,13 +9,24 @@ import { Navigator, type RouteOptions, type ScreenHandle } from '../../src/ui/na
 import { CODES } from './link';
 import { finish } from './time';
 
-export const grantedPermissions = (): PermissionService & { requests: number } => {
+/** Location granted; the phone's location switch (`locationOff`) and its settings opened, counted. */
+export const grantedPermissions = (): PermissionService & {
+  requests: number;
+  locationOff: boolean;
+  settingsOpened: number;
+} => {
   const service = {
     requests: 0,
+    locationOff: false,
+    settingsOpened: 0,
     isLocationGranted: async () => true,
     requestLocation: async () => {
       service.requests++;
       return true;
+    },
+    isLocationOff: async () => service.locationOff,
+    openLocationSettings: async () => {
+      service.settingsOpened++;
     },
   };
   return service;
@@ -25,8 +36,7 @@ export const grantedPermissions = (): PermissionService & { requests: number } =
  * A link manager on a simulated module and an in-memory store seeded with this installation's frame, a
  * navigator whose frames are drawn at once, and the frames the module received with their fake time.
  */
-export function setupScreens(home: RouteOptions = { name: 'home' }) {
-  const sim = new SimCentral();
+export function setupScreens(home: RouteOptions = { name: 'home' }, sim = new SimCentral()) {
   const module = sim.modules[0]!;
   const backend = new MemoryPreferenceBackend();
   backend.stored.set('arrayCommand', `s:${[...CODES, 0, 0, 0, 0, 0].join(',')}`);

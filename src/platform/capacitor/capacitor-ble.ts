@@ -20,6 +20,7 @@ import {
   errorText,
   KeyedSerialQueue,
   LinkStates,
+  ScanStartBudget,
   withTimeout,
 } from '../ble-support';
 import { WebGatt } from '../web/web-gatt';
@@ -111,6 +112,8 @@ export class CapacitorBle implements BleCentral {
    * telling it). The plugin would answer a connect with "Already connected." and the dead services.
    */
   private readonly staleClients = new Set<string>();
+  /** Android: the plugin's scan starts, within the budget Android gives an app. */
+  private readonly scanStarts = new ScanStartBudget();
 
   constructor(options: CapacitorBleOptions = {}) {
     this.client = options.client ?? BleClient;
@@ -217,6 +220,10 @@ export class CapacitorBle implements BleCentral {
     });
   }
 
+  scanStartDelayMs(): number {
+    return this.web ? 0 : this.scanStarts.delayMs();
+  }
+
   startScan(listener: ScanListener): void {
     void (async () => {
       try {
@@ -226,6 +233,11 @@ export class CapacitorBle implements BleCentral {
           listener.onResult(await this.webGatt.requestDevice(this.optionalServices));
           return;
         }
+        // Android would run a start over its budget and report nothing: it is not asked for.
+        const wait = this.scanStarts.delayMs();
+        if (wait > 0)
+          throw new Error(`Scan not started: Android allows no other start for ${Math.ceil(wait / 1000)} s`);
+        this.scanStarts.record();
         await this.client.requestLEScan(
           { allowDuplicates: false, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY },
           (result) =>

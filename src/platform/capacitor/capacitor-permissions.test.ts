@@ -43,4 +43,25 @@ describe('location permission on each Android version', () => {
     expect(await permissions.requestLocation()).toBe(asked);
     expect(native.requestPermissions).toHaveBeenCalledWith({ permissions: ['ACCESS_FINE_LOCATION'] });
   });
+
+  it.each<[number, string, boolean, boolean]>([
+    [11, 'off', true, true],
+    [11, 'on', false, true],
+    [11, 'unreadable', false, true],
+    [12, 'off', false, false],
+  ])(
+    'on Android %i, location %s: read as off %s, asked of the plugin %s',
+    async (version, location, off, asked) => {
+      const isLocationEnabled = vi.fn(async () => {
+        if (location === 'unreadable') throw new Error('no LocationManager');
+        return { value: location === 'on' };
+      });
+      const permissions = new CapacitorPermissions(
+        { ...plugin('granted', missing), isLocationEnabled } as never,
+        version,
+      );
+      expect(await permissions.isLocationOff()).toBe(off);
+      expect(isLocationEnabled).toHaveBeenCalledTimes(asked ? 1 : 0);
+    },
+  );
 });

@@ -2,10 +2,15 @@ import type { PermissionState } from '@capacitor/core';
 import { BluetoothLe } from '@capacitor-community/bluetooth-le';
 import type { PermissionService } from '../permissions';
 
-/** The BLE plugin declares the location permission; Capacitor gives every plugin check/request calls. */
+/**
+ * The BLE plugin declares the location permission (Capacitor gives every plugin check/request calls), and
+ * reads and opens the location switch.
+ */
 interface PluginPermissions {
   checkPermissions(): Promise<Record<string, PermissionState>>;
   requestPermissions(options: { permissions: string[] }): Promise<Record<string, PermissionState>>;
+  isLocationEnabled(): Promise<{ value: boolean }>;
+  openLocationSettings(): Promise<void>;
 }
 
 const LOCATION_ALIAS = 'ACCESS_FINE_LOCATION';
@@ -53,5 +58,18 @@ export class CapacitorPermissions implements PermissionService {
     } catch {
       return false;
     }
+  }
+
+  async isLocationOff(): Promise<boolean> {
+    if (!this.locationNeeded) return false;
+    try {
+      return !(await this.plugin.isLocationEnabled()).value;
+    } catch {
+      return false;
+    }
+  }
+
+  async openLocationSettings(): Promise<void> {
+    await this.plugin.openLocationSettings();
   }
 }

@@ -9,4 +9,10 @@ export class WebPermissions implements PermissionService {
   async requestLocation(): Promise<boolean> {
     return true;
   }
+
+  async isLocationOff(): Promise<boolean> {
+    return false;
+  }
+
+  async openLocationSettings(): Promise<void> {}
 }

@@ -1,13 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import { setupScreens } from '../../../test/support/screens';
+import { grantedPermissions, setupScreens } from '../../../test/support/screens';
 import { finish, useFakeTime } from '../../../test/support/time';
+import { SimCentral } from '../../sim/sim-central';
 import type { DrawnDialog } from '../../ui/styled';
 import { _BluetoothDevicesScreenState, displayName } from './bluetooth-devices-state';
 
-function openList() {
-  const link = setupScreens({ name: 'SettingsScreen' });
+function openList(setUp: (link: ReturnType<typeof setupScreens>) => void = () => {}, sim?: SimCentral) {
+  const link = setupScreens({ name: 'SettingsScreen' }, sim);
+  const permissions = grantedPermissions();
+  setUp({ ...link, permissions } as never);
   const screen = link.navigator.push({ name: 'BluetoothDevicesScreen' });
   const state = new _BluetoothDevicesScreenState({
+    ble: link.sim,
+    permissions,
     manager: link.manager,
     screen,
     newControle: () => ({ name: 'Controle', onBack: () => false }),
@@ -16,7 +21,8 @@ function openList() {
   state.open();
   const names = () => link.navigator.routes.map((route) => route.name);
   const topDialog = () => link.navigator.top.options.dialog as DrawnDialog | undefined;
-  return { ...link, screen, state, names, topDialog };
+  const listed = () => state.devices?.map((device) => device.deviceId) ?? [];
+  return { ...link, permissions, screen, state, names, topDialog, listed };
 }
 
 describe('_BluetoothDevicesScreenState', () => {
@@ -89,6 +95,8 @@ describe('_BluetoothDevicesScreenState', () => {
     await link.connect();
     const screen = link.navigator.push({ name: 'BluetoothDevicesScreen' });
     const state = new _BluetoothDevicesScreenState({
+      ble: link.sim,
+      permissions: grantedPermissions(),
       manager: link.manager,
       screen,
       newControle: () => ({ name: 'Controle' }),
@@ -99,5 +107,73 @@ describe('_BluetoothDevicesScreenState', () => {
     state.dispose();
     await vi.advanceTimersByTimeAsync(1000);
     expect(state.devices).toBeUndefined();
+  });
+});
+
+describe('a scan that would find nothing says why', () => {
+  useFakeTime();
+
+  it.each<[string, 'accept' | 'silent', readonly unknown[]]>([
+    ['switched on when asked: the scan runs', 'accept', []],
+    [
+      'left off: the list says so, and its button asks again',
+      'silent',
+      [{ kind: 'bluetoothOff' }, undefined],
+    ],
+  ])('Bluetooth off at opening, %s', async (_, answer, notices) => {
+    const list = openList((link) => {
+      link.sim.setAdapter(false);
+      link.sim.switchOnAnswer = answer;
+    });
+    const seen: unknown[] = [];
+    list.state.subscribe(() => {
+      if (seen.at(-1) !== list.state.notice) seen.push(list.state.notice);
+    });
+    await vi.advanceTimersByTimeAsync(11_000);
+    if (answer === 'silent') {
+      expect([list.state.notice, list.sim.scanning]).toEqual([{ kind: 'bluetoothOff' }, false]);
+      list.sim.switchOnAnswer = 'accept';
+      void list.state.scanWhenPossible();
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    expect(seen).toEqual(notices);
+    expect(list.listed()).toEqual([list.module.deviceId]);
+  });
+
+  it('location off where scans need it: says so, opens its settings, and scans once the app is back', async () => {
+    const list = openList((link) => {
+      (link as unknown as { permissions: { locationOff: boolean } }).permissions.locationOff = true;
+    });
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect([list.state.notice, list.sim.scanning, list.listed()]).toEqual([
+      { kind: 'locationOff' },
+      false,
+      [],
+    ]);
+    list.state.openLocationSettings();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(list.permissions.settingsOpened).toBe(1);
+    list.navigator.lifecycle.set('paused');
+    list.permissions.locationOff = false;
+    list.navigator.lifecycle.set('resumed');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([list.state.notice, list.listed()]).toEqual([undefined, [list.module.deviceId]]);
+  });
+
+  it('a sixth opening within 30 s counts down Android’s wait, then scans by itself', async () => {
+    const sim = new SimCentral({ androidScanBudget: true });
+    for (let opening = 1; opening <= 5; opening++) {
+      const list = openList(() => {}, sim);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(list.listed()).toEqual([sim.modules[0]!.deviceId]);
+      list.state.dispose();
+    }
+    const list = openList(() => {}, sim);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([list.state.notice, list.sim.scanning]).toEqual([{ kind: 'wait', seconds: 6 }, false]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(list.state.notice).toEqual({ kind: 'wait', seconds: 5 });
+    await vi.advanceTimersByTimeAsync(5_500);
+    expect([list.state.notice, list.listed()]).toEqual([undefined, [sim.modules[0]!.deviceId]]);
   });
 });

@@ -1,5 +1,6 @@
 import type { BluetoothManager } from '../../link/bluetooth-manager';
-import type { DeviceHandle, Subscription } from '../../platform/ble';
+import type { BleCentral, DeviceHandle, Subscription } from '../../platform/ble';
+import type { PermissionService } from '../../platform/permissions';
 import { DIALOG_GREY, WHITE } from '../../ui/colors';
 import type { RouteOptions, ScreenHandle } from '../../ui/navigator';
 import { StateObject } from '../../ui/state';
@@ -16,8 +17,20 @@ export function displayName(device: DeviceHandle): string {
   return device.name.trim() === '' ? UNKNOWN_NAME : device.name;
 }
 
+/**
+ * Why the list cannot fill, said in place of the progress indicator: Bluetooth off (and not switched on
+ * when asked), the phone's location off where scans need it, or Android's limit on scan starts, which
+ * the scan waits out by itself (`seconds` to go).
+ */
+export type ScanNotice =
+  | { readonly kind: 'bluetoothOff' }
+  | { readonly kind: 'locationOff' }
+  | { readonly kind: 'wait'; readonly seconds: number };
+
 export interface BluetoothDevicesStateDeps {
   readonly manager: BluetoothManager;
+  readonly ble: Pick<BleCentral, 'switchOn' | 'scanStartDelayMs'>;
+  readonly permissions: Pick<PermissionService, 'isLocationOff' | 'openLocationSettings'>;
   readonly screen: ScreenHandle;
   /** A new main control screen, pushed after a successful connection. */
   readonly newControle: () => RouteOptions;
@@ -30,8 +43,11 @@ export class _BluetoothDevicesScreenState extends StateObject {
   readonly manager: BluetoothManager;
   /** The latest list published since the screen opened; undefined until the first one. */
   devices: readonly DeviceHandle[] | undefined;
+  /** What keeps the scan from starting, if anything. */
+  notice: ScanNotice | undefined;
   private subscription: Subscription | undefined;
   private unnamedTimer: ReturnType<typeof setTimeout> | undefined;
+  private waitTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly reportUnhandled: (error: unknown) => void;
 
   constructor(private readonly deps: BluetoothDevicesStateDeps) {
@@ -48,8 +64,63 @@ export class _BluetoothDevicesScreenState extends StateObject {
         this.devices = [...devices];
       });
     });
-    this.manager.startScan().catch(this.reportUnhandled);
+    void this.scanWhenPossible();
     if (this.deps.bluetoothMissing?.()) void this.deps.screen.showDialog(noWebBluetoothDialog());
+    // Back from the location settings: look again.
+    this.deps.screen.addLifecycleObserver((state) => {
+      if (state === 'resumed' && this.notice?.kind === 'locationOff') void this.scanWhenPossible();
+    });
+  }
+
+  /**
+   * Starts the scan once nothing keeps it from finding the module; otherwise says what does. Bluetooth
+   * off is asked to be switched on, as at start-up; a scan window already open is left to run.
+   */
+  async scanWhenPossible(): Promise<void> {
+    const { ble, permissions } = this.deps;
+    if (!this.manager.isScanning) {
+      try {
+        await ble.switchOn();
+      } catch {
+        this.showNotice({ kind: 'bluetoothOff' });
+        return;
+      }
+      if (await permissions.isLocationOff()) {
+        this.showNotice({ kind: 'locationOff' });
+        return;
+      }
+      if (ble.scanStartDelayMs() > 0) {
+        this.waitToScan();
+        return;
+      }
+    }
+    if (!this.mounted) return;
+    this.showNotice(undefined);
+    this.manager.startScan().catch(this.reportUnhandled);
+  }
+
+  /** "Abrir configurações de localização". */
+  openLocationSettings(): void {
+    this.deps.permissions.openLocationSettings().catch(this.reportUnhandled);
+  }
+
+  /** Counts down Android's wait in whole seconds, then scans. */
+  private waitToScan(): void {
+    clearTimeout(this.waitTimer);
+    const wait = this.deps.ble.scanStartDelayMs();
+    if (wait <= 0) {
+      this.waitTimer = undefined;
+      void this.scanWhenPossible();
+      return;
+    }
+    this.showNotice({ kind: 'wait', seconds: Math.ceil(wait / 1000) });
+    this.waitTimer = setTimeout(() => this.waitToScan(), wait % 1000 || 1000);
+  }
+
+  private showNotice(notice: ScanNotice | undefined): void {
+    this.setState(() => {
+      this.notice = notice;
+    });
   }
 
   async _connectToDevice(device: DeviceHandle): Promise<void> {
@@ -100,6 +171,7 @@ export class _BluetoothDevicesScreenState extends StateObject {
   override dispose(): void {
     this.subscription?.cancel();
     clearTimeout(this.unnamedTimer);
+    clearTimeout(this.waitTimer);
     super.dispose();
   }
 }

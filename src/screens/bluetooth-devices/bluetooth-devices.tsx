@@ -1,9 +1,17 @@
 import { ACCENT, GradientBar, Spinner, TapArea, TitledScreen, useStateObject } from '../../ui';
 import type { Route, RouteOptions } from '../../ui/navigator';
 import type { ScreenDeps } from '../screen-deps';
-import { _BluetoothDevicesScreenState, displayName } from './bluetooth-devices-state';
+import { _BluetoothDevicesScreenState, displayName, type ScanNotice } from './bluetooth-devices-state';
 import { webBluetoothMissing } from './no-web-bluetooth';
-import { DEVICES_TITLE, SEARCHING_LABEL } from './texts';
+import {
+  BLUETOOTH_OFF_TEXT,
+  BLUETOOTH_ON_LABEL,
+  DEVICES_TITLE,
+  LOCATION_OFF_TEXT,
+  LOCATION_SETTINGS_LABEL,
+  SEARCHING_LABEL,
+  scanWaitText,
+} from './texts';
 import './bluetooth-devices.css';
 
 export function bluetoothDevicesRoute(deps: ScreenDeps): RouteOptions {
@@ -19,6 +27,8 @@ export function BluetoothDevicesScreen(props: { deps: ScreenDeps; route: Route }
     () =>
       new _BluetoothDevicesScreenState({
         manager: deps.manager,
+        ble: deps.ble,
+        permissions: deps.permissions,
         screen: route,
         newControle: deps.controleRoute,
         bluetoothMissing: () => webBluetoothMissing(deps.bleKind),
@@ -28,7 +38,9 @@ export function BluetoothDevicesScreen(props: { deps: ScreenDeps; route: Route }
   const devices = state.devices;
   return (
     <TitledScreen title={DEVICES_TITLE} route={route} lineColor={ACCENT}>
-      {devices === undefined || devices.length === 0 ? (
+      {state.notice ? (
+        <ScanNoticeView notice={state.notice} state={state} />
+      ) : devices === undefined || devices.length === 0 ? (
         <div class="devices-progress">
           <Spinner color={ACCENT} size={40} label={SEARCHING_LABEL} />
         </div>
@@ -48,6 +60,34 @@ export function BluetoothDevicesScreen(props: { deps: ScreenDeps; route: Route }
         </ul>
       )}
     </TitledScreen>
+  );
+}
+
+/** What keeps the scan from finding the module, and what to do about it. */
+function ScanNoticeView(props: { notice: ScanNotice; state: _BluetoothDevicesScreenState }) {
+  const { notice, state } = props;
+  const action =
+    notice.kind === 'bluetoothOff'
+      ? { label: BLUETOOTH_ON_LABEL, onPress: () => void state.scanWhenPossible() }
+      : notice.kind === 'locationOff'
+        ? { label: LOCATION_SETTINGS_LABEL, onPress: () => state.openLocationSettings() }
+        : undefined;
+  return (
+    <div class="devices-notice" role="status">
+      {notice.kind === 'wait' && <Spinner color={ACCENT} size={40} label={SEARCHING_LABEL} />}
+      <p>
+        {notice.kind === 'bluetoothOff'
+          ? BLUETOOTH_OFF_TEXT
+          : notice.kind === 'locationOff'
+            ? LOCATION_OFF_TEXT
+            : scanWaitText(notice.seconds)}
+      </p>
+      {action && (
+        <button type="button" class="devices-notice-action" onClick={action.onPress}>
+          {action.label}
+        </button>
+      )}
+    </div>
   );
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setupScreens } from '../../../test/support/screens';
+import { grantedPermissions, setupScreens } from '../../../test/support/screens';
 import { useFakeTime } from '../../../test/support/time';
 import type { DrawnDialog } from '../../ui/styled';
 import { _BluetoothDevicesScreenState } from './bluetooth-devices-state';
@@ -27,6 +27,8 @@ describe('a browser without Web Bluetooth', () => {
     const link = setupScreens({ name: 'SettingsScreen' });
     const screen = link.navigator.push({ name: 'BluetoothDevicesScreen' });
     new _BluetoothDevicesScreenState({
+      ble: link.sim,
+      permissions: grantedPermissions(),
       manager: link.manager,
       screen,
       newControle: () => ({ name: 'Controle' }),

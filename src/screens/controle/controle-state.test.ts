@@ -400,6 +400,8 @@ describe('_ControleState', () => {
           asked++;
           return setup.answer;
         },
+        isLocationOff: async () => false,
+        openLocationSettings: async () => {},
       },
       screen: link.navigator.top,
       openSettings: () => {},

@@ -91,6 +91,8 @@ export interface PhoneOptions {
   readonly paired?: boolean;
   /** Bluetooth switched off when the app starts. */
   readonly bluetoothOff?: boolean;
+  /** The phone's location switched off. */
+  readonly locationOff?: boolean;
   /** The user's answer to the system's "turn Bluetooth on?" dialog (default: yes). */
   readonly acceptBluetooth?: boolean;
   /** The screen in CSS pixels (default 412 × 915). */
@@ -144,6 +146,8 @@ export class AndroidPhone {
     });
     if (options.grant) this.permissions.answer = options.grant;
     this.radio.enabled = !options.bluetoothOff;
+    this.radio.locationOn = !options.locationOff;
+    this.radio.scansNeedLocation = sdk <= 30;
     this.acceptBluetooth = options.acceptBluetooth ?? true;
     this.screen = options.screen ?? SCREEN;
     this.webView = options.webView ?? DEFAULT_WEBVIEW;

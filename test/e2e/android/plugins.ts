@@ -275,7 +275,9 @@ export class BluetoothLePlugin extends NativePlugin {
       }),
       isLocationEnabled: promise((call) => call.resolve({ value: this.radio.locationOn })),
       openLocationSettings: promise((call) => {
+        // The settings open as an activity of their own: the app leaves the screen until the user is back.
         this.openedSettings.push('location');
+        this.host.plugin<AppPlugin>('App')?.stop();
         call.resolve();
       }),
       requestLEScan: promise((call) => this.requestLEScan(call)),
