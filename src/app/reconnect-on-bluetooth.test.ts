@@ -55,4 +55,26 @@ describe('the automatic connection when Bluetooth comes back on', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     expect([link.manager.isConnected, link.routes()]).toEqual([false, ['Controle']]);
   });
+
+  it('leaves it to the reconnect prompt when its "SIM" is what closes over the main screen', async () => {
+    const link = await onMainScreen({ paired: true });
+    link.sim.setAdapter(false);
+    await vi.advanceTimersByTimeAsync(0);
+    lines.length = 0;
+    const asking = link.manager.reConnect(link.navigator.top);
+    await vi.advanceTimersByTimeAsync(0);
+    link.sim.setAdapter(true);
+    await vi.advanceTimersByTimeAsync(0);
+    const prompt = link.navigator.top;
+    expect(prompt.name).toBe('alert: Sem conexão com o módulo TELVARO');
+    const spec = prompt.options.dialog as unknown as { buttons: { label: string; onPress?: () => void }[] };
+    spec.buttons.find((button) => button.label === 'SIM')?.onPress?.();
+    link.navigator.remove(prompt);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(link.routes()).toEqual(['Controle', CONNECTING]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await asking;
+    expect([link.manager.isConnected, link.routes()]).toEqual([true, ['Controle']]);
+    expect(lines.filter((line) => line.startsWith('Attempting to connect'))).toHaveLength(1);
+  });
 });

@@ -43,7 +43,16 @@ export function reconnectWhenBluetoothReturns(
     moduleKnownWhenOff = false;
     run();
   });
-  const unsubscribe = [navigator.subscribe(run), navigator.lifecycle.addObserver(run)];
+  // A route closing may be the reconnect prompt's "SIM", whose own attempt shows its dialog a few steps
+  // later: look once those have run.
+  const soon = () => setTimeout(run, 0);
+  const unsubscribe = [
+    navigator.subscribe(soon),
+    navigator.lifecycle.addObserver(soon),
+    manager.onChange(() => {
+      if (manager.isConnected || manager.linkState === 'connecting') due = false;
+    }),
+  ];
   return () => {
     watch.cancel();
     for (const off of unsubscribe) off();
