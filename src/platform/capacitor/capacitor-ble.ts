@@ -210,14 +210,7 @@ export class CapacitorBle implements BleCentral {
    */
   private clientLost(deviceId: string, reason: string): void {
     this.linkLost(deviceId, reason);
-    void this.linkOps.run(deviceId, async () => {
-      try {
-        await this.client.disconnect(deviceId);
-        this.staleClients.delete(deviceId);
-      } catch {
-        this.staleClients.add(deviceId);
-      }
-    });
+    void this.linkOps.run(deviceId, () => this.closeUnlinkedClient(deviceId));
   }
 
   scanStartDelayMs(): number {

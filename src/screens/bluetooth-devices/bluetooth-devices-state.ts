@@ -107,6 +107,7 @@ export class _BluetoothDevicesScreenState extends StateObject {
   /** Counts down Android's wait in whole seconds, then scans. */
   private waitToScan(): void {
     clearTimeout(this.waitTimer);
+    if (!this.mounted) return;
     const wait = this.deps.ble.scanStartDelayMs();
     if (wait <= 0) {
       this.waitTimer = undefined;
