@@ -73,7 +73,8 @@ function ScanNoticeView(props: { notice: ScanNotice; state: _BluetoothDevicesScr
         ? { label: LOCATION_SETTINGS_LABEL, onPress: () => state.openLocationSettings() }
         : undefined;
   return (
-    <div class="devices-notice" role="status">
+    // Said once when it shows; the countdown's every second is left to be read, not announced.
+    <div class="devices-notice" role={notice.kind === 'wait' ? undefined : 'alert'}>
       {notice.kind === 'wait' && <Spinner color={ACCENT} size={40} label={SEARCHING_LABEL} />}
       <p>
         {notice.kind === 'bluetoothOff'
