@@ -13,6 +13,7 @@ const NOT_SHOWN = [
   'Comando descartado antes do envio: o botão foi solto',
   'Comando descartado antes do envio: o módulo não respondeu a tempo',
   'Comando descartado antes do envio: a conexão foi encerrada',
+  'Comando não enviado: a conexão com o módulo foi perdida',
   'Comando lido das preferências: {}',
 ];
 
