@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 // @ts-expect-error pngjs ships no type declarations
 import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { button, heading, MODULE_ID, SHOTS, snackBar, useBuiltApp, WAIT } from './support/app';
+import { button, heading, MODULE_ID, SHOTS, simModule, snackBar, useBuiltApp, WAIT } from './support/app';
 import { audit } from './support/axe';
 import { firstPage } from './support/browser';
 import { type Point, TouchScreen } from './support/touch';
@@ -73,25 +73,6 @@ async function expectTargetsAtLeast48(targets: Locator[]) {
     const { width, height } = await box(target);
     expect({ width: width >= 48, height: height >= 48 }).toEqual({ width: true, height: true });
   }
-}
-
-interface SimModuleHandle {
-  name: string;
-  connectDelayMs: number;
-  powerOff(): void;
-}
-
-/** The simulated TELVARO module, once the page has it: slowed down to connect, or switched off. */
-async function simModule(page: Page, change: { connectDelayMs?: number; powerOff?: true }) {
-  await page.waitForFunction(() => Symbol.for('telvaro.sim') in globalThis);
-  await page.evaluate((wanted) => {
-    const module = (globalThis as unknown as Record<symbol, { modules: SimModuleHandle[] }>)[
-      Symbol.for('telvaro.sim')
-    ]?.modules.find((m) => m.name === 'TELVARO');
-    if (!module) throw new Error('no simulated module');
-    if (wanted.connectDelayMs !== undefined) module.connectDelayMs = wanted.connectDelayMs;
-    if (wanted.powerOff) module.powerOff();
-  }, change);
 }
 
 describe('accessibility on a phone, screen by screen', () => {

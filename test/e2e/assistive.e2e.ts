@@ -5,6 +5,7 @@ import {
   heading,
   liveRegion,
   received,
+  simModule,
   snackBar,
   startConnected,
   useBuiltApp,
@@ -181,15 +182,10 @@ describe('as a screen reader meets it, on a phone by touch', () => {
     await expect.poll(() => focused(page), WAIT).toBe('button Configurações');
   });
 
-  it('link loss and return are said on any screen; the prompt is read with its message', async () => {
+  it('link loss is said on any screen; the prompt is read with its message and hands focus back', async () => {
     await fingers.tap(button(page, 'Configurações'));
     await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
-    await page.evaluate(() => {
-      const sim = (
-        globalThis as unknown as Record<symbol, { modules: { name: string; powerOff(): void }[] }>
-      )[Symbol.for('telvaro.sim')];
-      sim?.modules.find((module) => module.name === 'TELVARO')?.powerOff();
-    });
+    await simModule(page, { powerOff: true });
     await expect.poll(() => liveRegion(page).textContent(), WAIT).toBe('Módulo desconectado');
 
     await fingers.tap(button(page, 'Voltar'));
@@ -206,14 +202,8 @@ describe('as a screen reader meets it, on a phone by touch', () => {
   });
 
   it('the connecting dialog names its spinner as it reads; under a dialog, a snack bar is still said', async () => {
-    await page.evaluate(() => {
-      const sim = (
-        globalThis as unknown as Record<symbol, { modules: { name: string; connectDelayMs: number }[] }>
-      )[Symbol.for('telvaro.sim')];
-      const module = sim?.modules.find((m) => m.name === 'TELVARO');
-      if (module) module.connectDelayMs = 2500;
-    });
     await page.reload();
+    await simModule(page, { connectDelayMs: 2500 });
     const connecting = page.getByRole('alertdialog', { name: 'Conectando...' });
     await expect.poll(() => connecting.isVisible(), WAIT).toBe(true);
     expect(await heardOf(connecting.getByRole('progressbar'))).toMatchObject({

@@ -90,3 +90,22 @@ export async function startConnected(page: Page, url: string) {
   await expect.poll(() => snackBar(page, 'Conectado ao Módulo').isVisible(), WAIT).toBe(true);
   await expect.poll(() => page.getByRole('alertdialog').count(), WAIT).toBe(0);
 }
+
+interface SimModuleHandle {
+  name: string;
+  connectDelayMs: number;
+  powerOff(): void;
+}
+
+/** The simulated TELVARO module, once the page has it: slowed down to connect, or switched off. */
+export async function simModule(page: Page, change: { connectDelayMs?: number; powerOff?: true }) {
+  await page.waitForFunction(() => Symbol.for('telvaro.sim') in globalThis);
+  await page.evaluate((wanted) => {
+    const module = (globalThis as unknown as Record<symbol, { modules: SimModuleHandle[] }>)[
+      Symbol.for('telvaro.sim')
+    ]?.modules.find((m) => m.name === 'TELVARO');
+    if (!module) throw new Error('no simulated module');
+    if (wanted.connectDelayMs !== undefined) module.connectDelayMs = wanted.connectDelayMs;
+    if (wanted.powerOff) module.powerOff();
+  }, change);
+}
