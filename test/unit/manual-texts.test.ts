@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain build script
 import { SOURCE } from '../../scripts/manual-pdf.mjs';
+import { WEBVIEW_FLOOR } from '../../scripts/webview-floor';
 import { type AppText, appTexts, textsOfHtml, textsOfNativeFile, textsOfSource } from '../support/app-texts';
 
 /** The manual's words, as one line. */
@@ -126,6 +127,10 @@ describe('the manual and the texts of the app', () => {
     ],
   ])('reads the native projects: %s', (_label, path, source, expected) => {
     expect(textsOfNativeFile(path, source).map(({ text }) => text)).toEqual(expected);
+  });
+
+  it('gives the WebView version the Android app asks for, where it quotes the page that asks', () => {
+    expect(MANUAL).toContain(`"Versão necessária: ${WEBVIEW_FLOOR.chrome} ou mais nova."`);
   });
 
   it('reads a page of plain HTML: its title and blocks, not its script, style or comments', () => {
