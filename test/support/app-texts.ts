@@ -202,6 +202,15 @@ export function textsOfHtml(path: string, source: string): AppText[] {
   return found;
 }
 
+/** Words a style sheet writes on the screen itself (`content: "…"`). */
+export function textsOfCss(path: string, source: string): AppText[] {
+  return [...source.matchAll(/\bcontent:\s*(["'])((?:(?!\1)[^\\]|\\.)*)\1/g)].flatMap((match) =>
+    /\p{L}/u.test(match[2] ?? '')
+      ? [{ text: (match[2] ?? '').trim(), at: `${path}:${source.slice(0, match.index).split('\n').length}` }]
+      : [],
+  );
+}
+
 function filesUnder(dir: string, wanted: (path: string) => boolean): string[] {
   let names: string[];
   try {
@@ -221,15 +230,16 @@ function filesUnder(dir: string, wanted: (path: string) => boolean): string[] {
 }
 
 /**
- * Every text of the shipped app: its code and pages under `src/` (less the simulated module and its demo
- * panel, which are a stand-in and a tester's tool, not the app), its page, the web app's manifest, and
- * the native projects.
+ * Every text of the shipped app: its code, pages and style sheets under `src/` (less the simulated module
+ * and its demo panel, which are a stand-in and a tester's tool, not the app), its page, the web app's
+ * manifest, and the native projects.
  */
 export function appTexts(root = '.'): AppText[] {
   const pages = [
     join(root, 'index.html'),
     ...filesUnder(join(root, 'src'), (path) => path.endsWith('.html')),
   ];
+  const styles = filesUnder(join(root, 'src'), (path) => path.endsWith('.css'));
   const code = filesUnder(join(root, 'src'), (path) => /\.tsx?$/.test(path) && !/\.test\.tsx?$/.test(path))
     .filter((path) => !/(^|[/\\])src[/\\](sim|sim-panel)[/\\]/.test(path))
     .concat(join(root, 'scripts/web-app-plugin.ts'));
@@ -243,6 +253,7 @@ export function appTexts(root = '.'): AppText[] {
   return [
     ...code.flatMap((path) => textsOfSource(path.replace(/\\/g, '/'), readFileSync(path, 'utf8'))),
     ...pages.flatMap((path) => textsOfHtml(path.replace(/\\/g, '/'), readFileSync(path, 'utf8'))),
+    ...styles.flatMap((path) => textsOfCss(path.replace(/\\/g, '/'), readFileSync(path, 'utf8'))),
     ...native.flatMap((path) => textsOfNativeFile(path, readFileSync(path, 'utf8'))),
   ];
 }

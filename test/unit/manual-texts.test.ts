@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain build script
 import { SOURCE } from '../../scripts/manual-pdf.mjs';
 import { WEBVIEW_FLOOR } from '../../scripts/webview-floor';
-import { type AppText, appTexts, textsOfHtml, textsOfNativeFile, textsOfSource } from '../support/app-texts';
+import {
+  type AppText,
+  appTexts,
+  textsOfCss,
+  textsOfHtml,
+  textsOfNativeFile,
+  textsOfSource,
+} from '../support/app-texts';
 
 /** The manual's words, as one line. */
 const MANUAL = readFileSync(SOURCE, 'utf8').replace(/\s+/g, ' ');
@@ -147,6 +154,11 @@ describe('the manual and the texts of the app', () => {
       'Versão {} ou mais nova.',
       'Tentar de novo',
     ]);
+  });
+
+  it('reads the words a style sheet writes, not its other strings', () => {
+    const sheet = `.a::after { content: "Iniciando…"; }\n.b::before { content: ''; font-family: "Bitter"; }`;
+    expect(textsOfCss('x.css', sheet).map(({ text }) => text)).toEqual(['Iniciando…']);
   });
 
   it('finds the texts of every screen, and a text new to the code is caught until the manual has it', () => {
