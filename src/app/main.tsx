@@ -47,10 +47,14 @@ const files = lazyFiles(() =>
   import('../platform/capacitor/capacitor-files').then(({ CapacitorFiles }) => new CapacitorFiles(baseUrl)),
 );
 
+/** The link manager once made: the hand-over closes it within the task that learns of the loss. */
+let linkManager: BluetoothManager | undefined;
+
 function screenDeps(ble: BleCentral): ScreenDeps {
+  // The one link manager of the process, with the platform chosen once at start-up.
+  linkManager = new BluetoothManager({ preferences: platform.preferences, ble });
   const deps: ScreenDeps = {
-    // The one link manager of the process, with the platform chosen once at start-up.
-    manager: new BluetoothManager({ preferences: platform.preferences, ble }),
+    manager: linkManager,
     ble,
     bleKind: platform.ble,
     permissions: native ? new CapacitorPermissions() : new WebPermissions(),
@@ -62,11 +66,6 @@ function screenDeps(ble: BleCentral): ScreenDeps {
   return deps;
 }
 const deps = platform.bleCentral.then(screenDeps);
-/** The link manager once made, for the hand-over, which must close it within the task that learns of it. */
-let madeDeps: ScreenDeps | undefined;
-void deps.then((ready) => {
-  madeDeps = ready;
-});
 
 /** Set once another tab took the module over: this page shows nothing of the app any more. */
 let handedOver = false;
@@ -130,7 +129,7 @@ const stopWatching = platform.updates?.onWaiting(() => {
 async function handOver(): Promise<void> {
   handedOver = true;
   // Closed first: a send already on its way must find the link closed, not an idle queue.
-  const closing = madeDeps ? madeDeps.manager.closeLink() : deps.then((ready) => ready.manager.closeLink());
+  const closing = linkManager ? linkManager.closeLink() : deps.then((ready) => ready.manager.closeLink());
   drawInHost(null, host);
   await closing;
 }
