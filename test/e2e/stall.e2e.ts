@@ -118,7 +118,13 @@ describe('a module that stays linked but stops answering, on Web Bluetooth (Chro
     expect(frames).toEqual([[...codes, 228, 0, 0, 0, 0]]);
     expect(late).toBe(0);
     expect(await notices()).toBe(1);
+    // The dot says it too, by its shape as well as by its red: a diamond, where connected is a disc.
+    const dot = page.locator('[data-route="Controle"]').last().locator('.controle-link');
+    const look = () =>
+      dot.evaluate((el) => [el.getAttribute('aria-label'), getComputedStyle(el).borderRadius]);
+    expect(await look()).toEqual(['Módulo sem resposta', '0px']);
     await module.releaseWrites();
     await nextOrderGoesOut();
+    await expect.poll(look, WAIT).toEqual(['Módulo conectado', '50%']);
   });
 });
