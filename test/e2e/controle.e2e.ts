@@ -1,9 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { button, installationCodes, received, SHOTS, useBuiltApp } from './support/app';
+import { button, installationCodes, received, SHOTS, useBuiltApp, WAIT } from './support/app';
 import { firstPage } from './support/browser';
-
-const WAIT = { timeout: 10_000 };
 
 async function holdFor(page: Page, name: string, ms: number) {
   await button(page, name).hover();

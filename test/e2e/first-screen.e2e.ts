@@ -4,13 +4,13 @@ import { button, useBuiltApp, WAIT } from './support/app';
 import { firstPage, PHONE_SCREEN } from './support/browser';
 import { controlBoxes, phoneTab, useBuiltAppOnPhone } from './support/phone';
 import { centreOf, pairByTouch, TouchScreen } from './support/touch';
+import { sleep } from './support/wait';
 import { serviceWorkerControls } from './support/web-app';
 import { EmulatedModule } from './support/webble';
 
 /** The page's own picture of the main screen, until the app takes over. */
 const PICTURE = '#app > .app-first-screen';
 const pictured = (page: Page, name: string) => page.locator(`${PICTURE} [aria-label="${name}"]`);
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The app has the screen: the picture is gone and the app's navigator is in the host. */
 const appTookOver = (page: Page) =>

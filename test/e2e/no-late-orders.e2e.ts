@@ -3,14 +3,13 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { button, installationCodes, snackBar, useBuiltApp, WAIT } from './support/app';
 import { useEmulatedModule } from './support/module-phone';
 import { centreOf, pairByTouch, type TouchScreen } from './support/touch';
+import { sleep } from './support/wait';
 import type { EmulatedModule } from './support/webble';
 
 /** An order that reaches the module later than this after its touch came too late. */
 const FRESH_MS = 2_000;
 const TOO_LATE = 'Comando não enviado: o telefone demorou a responder. Toque novamente.';
 const HINT = 'Gire o telefone para a posição vertical';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The page's main thread busy for `ms` from now (not awaited: the page cannot answer meanwhile). */
 function busy(page: Page, ms: number): Promise<unknown> {

@@ -6,10 +6,10 @@ import { firstPage, type LaunchedBrowser, launchBrowser } from './support/browse
 import { type PhoneTab, useBuiltAppOnPhone } from './support/phone';
 import { type StaticServer, serveDist } from './support/server';
 import { pairByTouch, TouchScreen } from './support/touch';
+import { sleep } from './support/wait';
 import { EmulatedModule } from './support/webble';
 
 const NOTICE = 'Aberto em outra aba';
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('two tabs of the app on a real module', () => {
   const app = useBuiltAppOnPhone();

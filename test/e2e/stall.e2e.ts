@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { button, installationCodes, useBuiltApp, WAIT } from './support/app';
 import { useEmulatedModule } from './support/module-phone';
 import { pairByTouch, type TouchScreen } from './support/touch';
+import { sleep } from './support/wait';
 import type { EmulatedModule } from './support/webble';
 
 const NOTICE = 'O módulo não está respondendo';
@@ -17,8 +18,6 @@ const TAPS = [
   { name: 'Subir direita', opcode: 223 },
   { name: 'Descer tudo', opcode: 222 },
 ] as const;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('a module that stays linked but stops answering, on Web Bluetooth (Chromium BLE emulation)', () => {
   const app = useBuiltApp({ phone: true });

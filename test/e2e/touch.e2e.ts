@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { button, heading, installationCodes, SHOTS, snackBar, useBuiltApp, WAIT } from './support/app';
 import { firstPage } from './support/browser';
 import { centreOf, pairByTouch, TouchScreen } from './support/touch';
+import { sleep } from './support/wait';
 import { EmulatedModule } from './support/webble';
 
 const dialog = (page: Page, name: string) => page.getByRole('alertdialog', { name });
@@ -20,7 +21,6 @@ const looks = async (page: Page, name: string) => [
   await pressed(page, name),
   await button(page, name).locator('img').getAttribute('src'),
 ];
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('on a phone: fingers, three device pixels per CSS pixel, Web Bluetooth with the emulated module', () => {
   const app = useBuiltApp({ phone: true });

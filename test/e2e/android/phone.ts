@@ -16,7 +16,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { DEFAULT_MODULE_ID } from '../../../src/sim/sim-central';
+import { MODULE_ID, WAIT } from '../support/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../support/browser';
 import { asWebViewOf } from '../support/older-webview';
 import { type PhoneTab, phoneTab } from '../support/phone';
@@ -34,8 +34,8 @@ import {
 } from './plugins';
 import { Clock, Radio, type RadioModule } from './radio';
 
-export const WAIT = { timeout: 15_000 };
-export const MODULE_ID = DEFAULT_MODULE_ID;
+export { MODULE_ID, WAIT };
+
 /** The WebView of an up-to-date phone, whose built-ins the bed's Chromium all has. */
 const DEFAULT_WEBVIEW = 140;
 /** The app's module workers (the PDF engine's), whose first line an older WebView's test must own. */

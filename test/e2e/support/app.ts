@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
+import { DEFAULT_MODULE_ID } from '../../../src/sim/sim-central';
 import { type LaunchedBrowser, type LaunchOptions, launchBrowser } from './browser';
 import { type StaticServer, serveDist } from './server';
 
@@ -8,7 +9,7 @@ import { type StaticServer, serveDist } from './server';
 export const SHOTS = 'test-results/screenshots';
 export const WAIT = { timeout: 15_000 };
 /** The demo central's TELVARO module. */
-export const MODULE_ID = 'C4:7F:0E:5A:21:01';
+export const MODULE_ID = DEFAULT_MODULE_ID;
 
 export interface BuiltApp {
   readonly server: StaticServer;

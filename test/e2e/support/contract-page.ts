@@ -65,7 +65,9 @@ export async function serveContractPage(cleanups: Array<() => Promise<unknown>>)
   return server;
 }
 
-export const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+import { sleep } from './wait';
+
+export { sleep };
 
 /** The contract's `eventually` in real time: polls `check` until it holds, or fails after `limitMs`. */
 export async function eventually(check: () => Promise<boolean>, limitMs = 20_000): Promise<void> {

@@ -9,6 +9,7 @@
  * so they are added again; never drop the link with a write unanswered.
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { sleep } from './wait';
 
 export const TELVARO_SERVICE = '0000ffe0-0000-1000-8000-00805f9b34fb';
 export const TARGET_CHARACTERISTIC = '0000ffe1-0000-1000-8000-00805f9b34fb';
@@ -36,8 +37,6 @@ export interface EmulatedModuleOptions {
   /** The service that holds the target characteristic, when not the module's own. */
   readonly targetService?: string;
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Opens the tab that keeps the emulated adapter alive across reloads of the app's tab; call it after the
