@@ -4,7 +4,8 @@ import { WEBVIEW_FLOOR, WEBVIEW_TOO_OLD_PAGE } from './scripts/webview-floor';
 const config: CapacitorConfig = {
   appId: 'br.com.telvaro.controle',
   appName: 'TELVARO',
-  // The Android build of the web part (`vite build --mode android`): no simulated module, no offline cache.
+  // The phone apps' build of the web part (`vite build --mode android`, for Android and iOS alike): no
+  // simulated module, no offline cache.
   webDir: 'dist-android',
   // Frame log lines carry the installation's control codes: only debug builds may print them.
   loggingBehavior: 'debug',
@@ -14,6 +15,9 @@ const config: CapacitorConfig = {
   // Below the oldest WebView the app admits, the page that asks for an update instead of the app.
   server: { androidScheme: 'https', errorPath: WEBVIEW_TOO_OLD_PAGE },
   android: { minWebViewVersion: WEBVIEW_FLOOR.chrome },
+  // The page runs under the notch and the home indicator and keeps to the safe area itself; an iPad gets
+  // the phone's page, not a desktop site.
+  ios: { contentInset: 'never', preferredContentMode: 'mobile' },
   plugins: {
     // Drawn edge to edge (index.html asks for viewport-fit=cover): the page keeps to the safe area itself.
     // The bars' icons are light on the black app whatever the phone's theme ("DARK" names the background).

@@ -7,7 +7,7 @@ import { BUILD_TARGET, WEBVIEW_FLOOR, WEBVIEW_TOO_OLD_PAGE } from './scripts/web
 /** The app's own images and assets are served at "images/..." and "assets/..." exactly as named. */
 const APP_FILE_DIRS = ['images', 'assets'];
 
-/** `vite build --mode android` builds the web part of the Android app (see capacitor.config.ts). */
+/** `vite build --mode android` builds the web part of both phone apps, Android and iOS. */
 export const ANDROID_MODE = 'android';
 export const ANDROID_WEB_DIR = 'dist-android';
 

@@ -1,14 +1,9 @@
 // Renders the launcher icons, the splash screens and the web app icons from the SVG sources in
 // images/src. Run after changing the art: node scripts/android-assets.mjs
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { Resvg } from '@resvg/resvg-js';
+import { join } from 'node:path';
+import { centredMark, MARK_SILHOUETTE, page, splash, write } from './app-art.mjs';
 
 const RES = 'android/app/src/main/res';
-const MARK = readFileSync('images/src/telvaro-mark.svg', 'utf8');
-/** The mark as one flat colour: the themed icon layer keeps only its shape. */
-const MARK_SILHOUETTE = MARK.replaceAll('fill="url(#gold)"', 'fill="#fff"');
-const WORDMARK = readFileSync('images/src/telvaro-wordmark.svg', 'utf8');
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 const SPLASH_PORTRAIT = {
   mdpi: [320, 480],
@@ -17,44 +12,6 @@ const SPLASH_PORTRAIT = {
   xxhdpi: [960, 1600],
   xxxhdpi: [1280, 1920],
 };
-
-/** The source SVG placed as a nested viewport at x, y with the given width. */
-function place(svg, x, y, width) {
-  const [, , vw, vh] = /viewBox="([^"]+)"/.exec(svg)[1].split(/\s+/).map(Number);
-  const height = (width * vh) / vw;
-  return svg.replace(
-    /<svg\b[^>]*>/,
-    `<svg viewBox="0 0 ${vw} ${vh}" x="${x}" y="${y}" width="${width}" height="${height}">`,
-  );
-}
-
-function page(width, height, background, ...parts) {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${background}${parts.join('')}</svg>`;
-}
-
-function write(path, svg) {
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, new Resvg(svg).render().asPng());
-}
-
-function centredMark(size, markShare, art = MARK) {
-  const mark = size * markShare;
-  return place(art, (size - mark) / 2, (size - mark) / 2, mark);
-}
-
-function splash(width, height) {
-  const short = Math.min(width, height);
-  const mark = short * 0.3;
-  const words = short * 0.6;
-  const top = height / 2 - (mark + words * 0.2 + short * 0.06) / 2;
-  return page(
-    width,
-    height,
-    `<rect width="${width}" height="${height}" fill="#000"/>`,
-    place(MARK, (width - mark) / 2, top, mark),
-    place(WORDMARK, (width - words) / 2, top + mark + short * 0.06, words),
-  );
-}
 
 for (const [density, scale] of Object.entries(DENSITIES)) {
   const dir = join(RES, `mipmap-${density}`);

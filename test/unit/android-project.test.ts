@@ -36,7 +36,7 @@ describe('Android project', () => {
   let manifest: XmlElement[];
   beforeAll(() => {
     const bin = `${process.cwd()}/node_modules/.bin`;
-    const sync = spawnSync('node', ['scripts/android-sync.mjs'], {
+    const sync = spawnSync('node', ['scripts/phone-sync.mjs'], {
       encoding: 'utf8',
       env: { ...process.env, PATH: `${bin}:${process.env.PATH ?? ''}` },
     });
