@@ -1,0 +1,815 @@
+/**
+ * The iOS sides of the plugins the app uses, after their Swift sources in node_modules: method names,
+ * option and result shapes, events, error texts and time limits; and, for the BLE plugin, what
+ * CoreBluetooth reports to it, over the Android bed's simulated radio and modules.
+ */
+import {
+  BLUETOOTH_STATUS_SUCCESS,
+  GATT_SUCCESS,
+  type Gatt,
+  type GattCallback,
+  type Radio,
+  type RadioModule,
+  STATE_CONNECTED,
+} from '../android/radio';
+import { type IosBridgeHost, type IosMethod, IosPlugin, type IosPluginCall, type MethodReturn } from './bridge-host';
+
+type Methods = Record<string, [MethodReturn, IosMethod]>;
+const promise = (method: IosMethod): [MethodReturn, IosMethod] => ['promise', method];
+
+/** Plugin.swift's defaults, in seconds. */
+const CONNECTION_TIMEOUT_S = 10;
+const DEFAULT_TIMEOUT_S = 5;
+
+/** CBError and CBATTError texts as iOS words them (localizedDescription). */
+export const CB_ERRORS = {
+  connectionTimeout: 'The connection has timed out unexpectedly.',
+  peripheralDisconnected: 'The specified device has disconnected from us.',
+  connectionFailed: 'The connection has failed unexpectedly.',
+  unknown: 'Unknown error.',
+  writeNotPermitted: 'Writing is not permitted.',
+} as const;
+
+/** Android GATT statuses of the shared radio, as the CoreBluetooth error iOS gives for the same event. */
+const DISCONNECT_ERRORS: Record<number, string | undefined> = {
+  8: CB_ERRORS.connectionTimeout,
+  19: CB_ERRORS.peripheralDisconnected,
+  // The app's own cancelPeripheralConnection: no error.
+  22: undefined,
+};
+
+/** The app's Bluetooth authorization, which outlives its process. */
+export type Authorization = 'notDetermined' | 'allowedAlways' | 'denied';
+
+/** What of the phone the BLE plugin reaches beyond the radio: the authorization and its prompt. */
+export interface IosBluetoothSystem {
+  authorization: Authorization;
+  /** The user's answer to the system's Bluetooth prompt. */
+  answerPrompt(): boolean;
+  /** Each peripheral's identifier on this phone: a UUID of its own, not the module's address. */
+  peripheralId(module: RadioModule): string;
+  /** The module behind a known identifier (retrievePeripherals), if this phone has seen it. */
+  knownModule(identifier: string): RadioModule | undefined;
+  /** Bluetooth Low Energy missing (CBManagerState.unsupported). */
+  readonly unsupported: boolean;
+}
+
+type CentralState = 'unknown' | 'unsupported' | 'unauthorized' | 'poweredOff' | 'poweredOn';
+type Callback = (success: boolean, message: string) => void;
+
+/** Callbacks by key with their time limits, as DeviceManager.swift and Device.swift keep them. */
+class CallbackMap {
+  private readonly callbacks = new Map<string, Callback>();
+  private readonly timeouts = new Map<string, TimerHandle>();
+
+  constructor(private readonly radio: Radio) {}
+
+  set(key: string, callback: Callback): void {
+    this.callbacks.set(key, callback);
+  }
+
+  delete(key: string): void {
+    this.callbacks.delete(key);
+    clearTimeout(this.timeouts.get(key));
+    this.timeouts.delete(key);
+  }
+
+  has(key: string): boolean {
+    return this.callbacks.has(key);
+  }
+
+  resolve(key: string, value: string): void {
+    this.settle(key, true, value);
+  }
+
+  reject(key: string, value: string): void {
+    this.settle(key, false, value);
+  }
+
+  /** setTimeout: after `seconds` the callback is rejected with `message`, after `before` has run. */
+  timeout(key: string, message: string, seconds: number, before: () => void = () => {}): void {
+    clearTimeout(this.timeouts.get(key));
+    this.timeouts.set(
+      key,
+      this.radio.clock.later(seconds * 1000, () => {
+        this.timeouts.delete(key);
+        before();
+        this.reject(key, message);
+      }),
+    );
+  }
+
+  private settle(key: string, success: boolean, value: string): void {
+    const callback = this.callbacks.get(key);
+    if (!callback) return;
+    this.delete(key);
+    callback(success, value);
+  }
+}
+type TimerHandle = ReturnType<typeof setTimeout>;
+
+/** A CBPeripheral with the plugin's Device.swift as its delegate. */
+class Peripheral {
+  gatt: Gatt | undefined;
+  connected = false;
+  readonly callbacks: CallbackMap;
+
+  constructor(
+    private readonly central: Central,
+    readonly module: RadioModule,
+    readonly identifier: string,
+  ) {
+    this.callbacks = new CallbackMap(central.radio);
+  }
+
+  get name(): string | undefined {
+    return this.module.name;
+  }
+
+  /** Device.setOnConnected: one limit for the link and the whole discovery. */
+  setOnConnected(timeoutS: number, callback: Callback): void {
+    this.callbacks.set('connect', callback);
+    this.callbacks.timeout('connect', 'Connection timeout', timeoutS);
+  }
+
+  /** didDiscoverServices, then one didDiscoverCharacteristicsFor and didDiscoverDescriptorsFor per item. */
+  discovered(error: string | undefined): void {
+    if (error !== undefined) {
+      this.callbacks.reject('connect', `Service discovery failed: ${error}`);
+      this.callbacks.reject('discoverServices', `Service discovery failed: ${error}`);
+      return;
+    }
+    this.callbacks.resolve('connect', 'Connection successful.');
+    this.callbacks.resolve('discoverServices', 'Services discovered.');
+  }
+
+  services(): Gatt['services'] {
+    return this.connected ? (this.gatt?.services ?? []) : [];
+  }
+
+  /** Device.write with response: the key carries the UUIDs as CBUUID spells them (upper case). */
+  write(service: string, characteristic: string, hex: string, timeoutS: number, callback: Callback): void {
+    const key = `write|${service.toUpperCase()}|${characteristic.toUpperCase()}`;
+    this.callbacks.set(key, callback);
+    const found = this.services().some(
+      (s) => s.uuid === service.toLowerCase() && s.characteristics.includes(characteristic.toLowerCase()),
+    );
+    if (!found || !this.gatt) {
+      this.callbacks.reject(key, 'Characteristic not found.');
+      return;
+    }
+    const bytes = (hex.match(/../g) ?? []).map((pair) => Number.parseInt(pair, 16));
+    // writeValue on a peripheral that is not connected is ignored by CoreBluetooth: only the limit answers.
+    const status = this.gatt.writeCharacteristic(service.toLowerCase(), characteristic.toLowerCase(), bytes);
+    if (status !== BLUETOOTH_STATUS_SUCCESS) this.central.log(`writeValue ignored (${status})`);
+    this.callbacks.timeout(key, 'Write timeout.', timeoutS);
+  }
+
+  /** peripheral(_:didWriteValueFor:error:) */
+  written(service: string, characteristic: string, status: number): void {
+    const key = `write|${service.toUpperCase()}|${characteristic.toUpperCase()}`;
+    if (status === GATT_SUCCESS) this.callbacks.resolve(key, 'Successfully written value.');
+    else this.callbacks.reject(key, CB_ERRORS.writeNotPermitted);
+  }
+}
+
+/** A CBCentralManager with the plugin's DeviceManager.swift as its delegate; `initialize` makes a new one. */
+class Central {
+  state: CentralState = 'unknown';
+  private readonly callbacks: CallbackMap;
+  private scan: { allowDuplicates: boolean; seen: Set<string>; onScanResult(m: RadioModule): void } | undefined;
+  private stateReceiver: ((enabled: boolean) => void) | undefined;
+  private readonly offState: () => void;
+  disposed = false;
+
+  constructor(
+    readonly radio: Radio,
+    private readonly system: IosBluetoothSystem,
+    private readonly plugin: BluetoothLePlugin,
+    initialized: Callback,
+  ) {
+    this.callbacks = new CallbackMap(radio);
+    this.callbacks.set('initialize', initialized);
+    this.offState = radio.onStateChanged(() => this.updateState());
+    if (system.unsupported) {
+      this.setState('unsupported');
+    } else if (system.authorization === 'notDetermined') {
+      // The system's prompt, with the app's usage description, over the app.
+      radio.clock.later(300, () => {
+        system.authorization = system.answerPrompt() ? 'allowedAlways' : 'denied';
+        this.updateState();
+      });
+    } else {
+      radio.clock.later(5, () => this.updateState());
+    }
+  }
+
+  log(line: string): void {
+    this.plugin.nativeLog.push(line);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.offState();
+    this.stopScan();
+  }
+
+  private updateState(): void {
+    if (this.disposed || this.system.authorization === 'notDetermined') return;
+    if (this.system.authorization === 'denied') this.setState('unauthorized');
+    else this.setState(this.radio.enabled ? 'poweredOn' : 'poweredOff');
+  }
+
+  /** centralManagerDidUpdateState */
+  private setState(state: CentralState): void {
+    if (state === this.state) return;
+    this.state = state;
+    if (state !== 'poweredOn') {
+      // Off, the system tears every connection down without a didDisconnectPeripheral.
+      for (const peripheral of this.plugin.peripherals()) {
+        peripheral.connected = false;
+        peripheral.gatt?.close();
+        peripheral.gatt = undefined;
+      }
+    }
+    switch (state) {
+      case 'poweredOn':
+        this.callbacks.resolve('initialize', 'BLE powered on');
+        this.stateReceiver?.(true);
+        break;
+      case 'poweredOff':
+        this.stopScan();
+        this.callbacks.resolve('initialize', 'BLE powered off');
+        this.stateReceiver?.(false);
+        break;
+      case 'unauthorized':
+        this.callbacks.reject('initialize', 'BLE permission denied');
+        this.stateReceiver?.(false);
+        break;
+      case 'unsupported':
+        this.callbacks.reject('initialize', 'BLE unsupported');
+        this.stateReceiver?.(false);
+        break;
+      default:
+        this.stateReceiver?.(false);
+    }
+  }
+
+  registerStateReceiver(receiver: ((enabled: boolean) => void) | undefined): void {
+    this.stateReceiver = receiver;
+  }
+
+  get isScanning(): boolean {
+    return this.scan !== undefined;
+  }
+
+  /** startScanning without the plugin's own device list (requestLEScan). */
+  startScanning(allowDuplicates: boolean, callback: Callback, onResult: (p: Peripheral) => void): void {
+    this.callbacks.set('startScanning', callback);
+    if (this.isScanning) {
+      this.stopScan();
+      this.callbacks.reject('startScanning', 'Already scanning. Stopping now.');
+      return;
+    }
+    // Scanning while not powered on is an API misuse that CoreBluetooth ignores: the scan finds nothing.
+    if (this.state === 'poweredOn') {
+      const scan = {
+        allowDuplicates,
+        seen: new Set<string>(),
+        onScanResult: (module: RadioModule) => {
+          const peripheral = this.plugin.peripheral(module);
+          if (peripheral.connected) return;
+          const isNew = !scan.seen.has(peripheral.identifier);
+          scan.seen.add(peripheral.identifier);
+          if (isNew || scan.allowDuplicates) onResult(peripheral);
+        },
+      };
+      this.scan = scan;
+      this.radio.startScan(scan);
+    }
+    this.callbacks.resolve('startScanning', 'Scan started.');
+  }
+
+  stopScan(): void {
+    if (this.scan) this.radio.stopScan(this.scan);
+    this.scan = undefined;
+  }
+
+  /** connect: CoreBluetooth never gives up by itself; the plugin's limit does. */
+  connect(peripheral: Peripheral, timeoutS: number, callback: Callback): void {
+    const key = `connect|${peripheral.identifier}`;
+    this.callbacks.set(key, callback);
+    if (this.state === 'poweredOn') {
+      peripheral.gatt?.close();
+      peripheral.gatt = this.radio.connectGatt(peripheral.module.address, this.gattCallback(peripheral, key));
+    }
+    this.callbacks.timeout(key, 'Connection timeout.', timeoutS, () => this.cancelConnect(peripheral));
+  }
+
+  /** The radio's link events, as the CBCentralManagerDelegate and CBPeripheralDelegate calls they are. */
+  private gattCallback(peripheral: Peripheral, connectKey: string): GattCallback {
+    return {
+      onConnectionStateChange: (status, newState) => {
+        if (newState === STATE_CONNECTED) {
+          peripheral.connected = true;
+          // didConnect: the plugin starts the service discovery and answers its connect step.
+          peripheral.gatt?.discoverServices();
+          this.callbacks.resolve(connectKey, 'Successfully connected.');
+          return;
+        }
+        const wasConnected = peripheral.connected;
+        peripheral.connected = false;
+        peripheral.gatt = undefined;
+        if (!this.radio.enabled) return;
+        if (!wasConnected) {
+          this.callbacks.reject(connectKey, CB_ERRORS.connectionFailed);
+          return;
+        }
+        this.disconnected(peripheral, DISCONNECT_ERRORS[status] ?? CB_ERRORS.unknown, status);
+      },
+      onServicesDiscovered: (status) => {
+        peripheral.discovered(status === GATT_SUCCESS ? undefined : CB_ERRORS.unknown);
+      },
+      onMtuChanged: () => {},
+      onCharacteristicWrite: (service, characteristic, status) =>
+        peripheral.written(service, characteristic, status),
+    };
+  }
+
+  /** didDisconnectPeripheral */
+  private disconnected(peripheral: Peripheral, error: string | undefined, status: number): void {
+    const id = peripheral.identifier;
+    this.callbacks.resolve(`onDisconnected|${id}`, 'Disconnected.');
+    const local = status === 22;
+    if (!local && error !== undefined) this.callbacks.reject(`disconnect|${id}`, error);
+    else this.callbacks.resolve(`disconnect|${id}`, 'Successfully disconnected.');
+  }
+
+  setOnDisconnected(peripheral: Peripheral, callback: Callback): void {
+    this.callbacks.set(`onDisconnected|${peripheral.identifier}`, callback);
+  }
+
+  /** cancelConnect: the connection cancelled without the disconnection callback. */
+  cancelConnect(peripheral: Peripheral): void {
+    this.callbacks.delete(`onDisconnected|${peripheral.identifier}`);
+    peripheral.connected = false;
+    peripheral.gatt?.close();
+    peripheral.gatt = undefined;
+  }
+
+  disconnect(peripheral: Peripheral, timeoutS: number, callback: Callback): void {
+    const key = `disconnect|${peripheral.identifier}`;
+    this.callbacks.set(key, callback);
+    if (!peripheral.connected) {
+      this.callbacks.resolve(key, 'Disconnected.');
+      return;
+    }
+    peripheral.gatt?.disconnect();
+    this.callbacks.timeout(key, 'Disconnection timeout.', timeoutS);
+  }
+}
+
+/** @capacitor-community/bluetooth-le, Plugin.swift. */
+export class BluetoothLePlugin extends IosPlugin {
+  readonly jsName = 'BluetoothLe';
+  /** Lines the plugin and CoreBluetooth would print to Xcode's console. */
+  readonly nativeLog: string[] = [];
+  /** Each time the app asked iOS to open its page in Settings. */
+  settingsOpened = 0;
+  private central: Central | undefined;
+  /** deviceMap: the devices the plugin has been handed, by identifier. */
+  private readonly deviceMap = new Map<string, Peripheral>();
+  /** The CBPeripheral objects of this process, one per module. */
+  private readonly byModule = new Map<RadioModule, Peripheral>();
+
+  constructor(
+    host: IosBridgeHost,
+    private readonly radio: Radio,
+    private readonly system: IosBluetoothSystem,
+  ) {
+    super(host);
+  }
+
+  peripherals(): Peripheral[] {
+    return [...this.byModule.values()];
+  }
+
+  /** @internal the process's CBPeripheral for a module. */
+  peripheral(module: RadioModule): Peripheral {
+    let peripheral = this.byModule.get(module);
+    if (!peripheral) {
+      peripheral = new Peripheral(this.requireCentral(), module, this.system.peripheralId(module));
+      this.byModule.set(module, peripheral);
+    }
+    return peripheral;
+  }
+
+  private requireCentral(): Central {
+    if (!this.central) throw new Error('no central manager');
+    return this.central;
+  }
+
+  /** Identifiers of the peripherals the plugin sees connected. */
+  connectedIds(): string[] {
+    return this.peripherals()
+      .filter((p) => p.connected)
+      .map((p) => p.identifier);
+  }
+
+  protected methods(): Methods {
+    const unavailable = (name: string) => promise((call) => call.unavailable(`${name} is not available on iOS.`));
+    return {
+      initialize: promise((call) => {
+        this.central?.dispose();
+        this.central = new Central(this.radio, this.system, this, (success, message) =>
+          success ? call.resolve() : call.reject(message),
+        );
+      }),
+      isEnabled: promise((call) => this.withCentral(call, (central) => call.resolve({ value: central.state === 'poweredOn' }))),
+      requestEnable: unavailable('requestEnable'),
+      enable: unavailable('enable'),
+      disable: unavailable('disable'),
+      startEnabledNotifications: promise((call) =>
+        this.withCentral(call, (central) => {
+          central.registerStateReceiver((enabled) => this.notifyListeners('onEnabledChanged', { value: enabled }));
+          call.resolve();
+        }),
+      ),
+      stopEnabledNotifications: promise((call) =>
+        this.withCentral(call, (central) => {
+          central.registerStateReceiver(undefined);
+          call.resolve();
+        }),
+      ),
+      isLocationEnabled: unavailable('isLocationEnabled'),
+      openLocationSettings: unavailable('openLocationSettings'),
+      openBluetoothSettings: unavailable('openBluetoothSettings'),
+      openAppSettings: promise((call) => {
+        this.settingsOpened++;
+        call.resolve({ value: true });
+      }),
+      requestLEScan: promise((call) =>
+        this.withCentral(call, (central) =>
+          central.startScanning(
+            call.boolean('allowDuplicates', false),
+            (success, message) => (success ? call.resolve() : call.reject(message)),
+            (peripheral) => {
+              this.deviceMap.set(peripheral.identifier, peripheral);
+              this.notifyListeners('onScanResult', this.scanResult(peripheral));
+            },
+          ),
+        ),
+      ),
+      stopLEScan: promise((call) =>
+        this.withCentral(call, (central) => {
+          central.stopScan();
+          call.resolve();
+        }),
+      ),
+      getDevices: promise((call) =>
+        this.withCentral(call, () => {
+          const ids = call.options.deviceIds;
+          if (!Array.isArray(ids)) {
+            call.reject('deviceIds must be provided');
+            return;
+          }
+          // retrievePeripherals(withIdentifiers:): only identifiers this phone has seen, in upper case.
+          const devices = ids
+            .filter((id): id is string => typeof id === 'string')
+            .flatMap((id) => {
+              const module = this.system.knownModule(id.toUpperCase());
+              return module ? [this.peripheral(module)] : [];
+            });
+          for (const peripheral of devices) this.deviceMap.set(peripheral.identifier, peripheral);
+          call.resolve({ devices: devices.map((p) => this.bleDevice(p)) });
+        }),
+      ),
+      connect: promise((call) =>
+        this.withDevice(call, false, (central, device) => {
+          const timeout = this.timeoutS(call, CONNECTION_TIMEOUT_S);
+          device.setOnConnected(timeout, (success, message) => {
+            if (success) call.resolve();
+            else {
+              central.cancelConnect(device);
+              call.reject(message);
+            }
+          });
+          central.setOnDisconnected(device, () => this.notifyListeners(`disconnected|${device.identifier}`));
+          central.connect(device, timeout, (success, message) => {
+            if (!success) {
+              device.callbacks.delete('connect');
+              call.reject(message);
+            }
+          });
+        }),
+      ),
+      disconnect: promise((call) =>
+        this.withDevice(call, false, (central, device) =>
+          central.disconnect(device, this.timeoutS(call, DEFAULT_TIMEOUT_S), (success, message) =>
+            success ? call.resolve() : call.reject(message),
+          ),
+        ),
+      ),
+      getServices: promise((call) =>
+        this.withDevice(call, true, (_central, device) =>
+          call.resolve({
+            services: device.services().map((service) => ({
+              uuid: service.uuid,
+              characteristics: service.characteristics.map((uuid) => ({
+                uuid,
+                properties: { read: true, write: true, writeWithoutResponse: true, notify: true },
+                descriptors: [],
+              })),
+            })),
+          }),
+        ),
+      ),
+      write: promise((call) =>
+        this.withDevice(call, true, (_central, device) => {
+          const service = call.string('service');
+          const characteristic = call.string('characteristic');
+          if (service === undefined) return call.reject('Service UUID required.');
+          if (characteristic === undefined) return call.reject('Characteristic UUID required.');
+          const value = call.string('value');
+          if (value === undefined) return call.reject('value must be provided');
+          device.write(service, characteristic, value, this.timeoutS(call, DEFAULT_TIMEOUT_S), (success, message) =>
+            success ? call.resolve() : call.reject(message),
+          );
+        }),
+      ),
+    };
+  }
+
+  private withCentral(call: IosPluginCall, then: (central: Central) => void): void {
+    if (!this.central) call.reject('Bluetooth LE not initialized.');
+    else then(this.central);
+  }
+
+  /** getDevice: only a device handed out by a scan or getDevices, and when asked, only a connected one. */
+  private withDevice(
+    call: IosPluginCall,
+    checkConnection: boolean,
+    then: (central: Central, device: Peripheral) => void,
+  ): void {
+    this.withCentral(call, (central) => {
+      const deviceId = call.string('deviceId');
+      if (deviceId === undefined) return call.reject('deviceId required.');
+      const device = this.deviceMap.get(deviceId);
+      if (!device) return call.reject("Device not found. Call 'requestDevice', 'requestLEScan' or 'getDevices' first.");
+      if (checkConnection && !device.connected) return call.reject('Not connected to device.');
+      then(central, device);
+    });
+  }
+
+  /** getTimeout: milliseconds from the call, seconds inside. */
+  private timeoutS(call: IosPluginCall, fallback: number): number {
+    const ms = call.number('timeout');
+    return ms === undefined ? fallback : ms / 1000;
+  }
+
+  private bleDevice(peripheral: Peripheral): Record<string, unknown> {
+    return { deviceId: peripheral.identifier, ...(peripheral.name === undefined ? {} : { name: peripheral.name }) };
+  }
+
+  private scanResult(peripheral: Peripheral): Record<string, unknown> {
+    return {
+      device: this.bleDevice(peripheral),
+      rssi: -58,
+      txPower: 127,
+      uuids: [],
+      ...(peripheral.name === undefined ? {} : { localName: peripheral.name }),
+    };
+  }
+}
+
+/** @capacitor/preferences: UserDefaults.standard, each key under the group's prefix ("CapacitorStorage."). */
+export class PreferencesPlugin extends IosPlugin {
+  readonly jsName = 'Preferences';
+  private prefix = 'CapacitorStorage.';
+
+  constructor(
+    host: IosBridgeHost,
+    private readonly defaults: Map<string, string>,
+  ) {
+    super(host);
+  }
+
+  protected methods(): Methods {
+    const keyed = (then: (call: IosPluginCall, key: string) => void) =>
+      promise((call) => {
+        const key = call.string('key');
+        if (key === undefined) call.reject('Must provide a key');
+        else then(call, this.prefix + key);
+      });
+    const own = () => [...this.defaults.keys()].filter((key) => key.startsWith(this.prefix));
+    return {
+      configure: promise((call) => {
+        const group = call.string('group');
+        this.prefix = group === 'NativeStorage' ? '' : `${group ?? 'CapacitorStorage'}.`;
+        call.resolve();
+      }),
+      get: keyed((call, key) => call.resolve({ value: this.defaults.get(key) ?? null })),
+      set: keyed((call, key) => {
+        this.defaults.set(key, call.string('value') ?? '');
+        call.resolve();
+      }),
+      remove: keyed((call, key) => {
+        this.defaults.delete(key);
+        call.resolve();
+      }),
+      keys: promise((call) => call.resolve({ keys: own().map((key) => key.slice(this.prefix.length)) })),
+      clear: promise((call) => {
+        for (const key of own()) this.defaults.delete(key);
+        call.resolve();
+      }),
+      migrate: promise((call) => call.resolve({ migrated: [], existing: [] })),
+      removeOld: promise((call) => call.resolve()),
+    };
+  }
+}
+
+/** @capacitor/filesystem on iOS: base64 contents by file URL in the app's sandbox. */
+export class FilesystemPlugin extends IosPlugin {
+  readonly jsName = 'Filesystem';
+
+  constructor(
+    host: IosBridgeHost,
+    private readonly files: Map<string, string>,
+    /** The app's container (Documents, Library, caches). */
+    private readonly container: string,
+  ) {
+    super(host);
+  }
+
+  private directory(name: string | undefined): string | undefined {
+    const table: Record<string, string> = {
+      DOCUMENTS: 'Documents',
+      DATA: 'Documents',
+      LIBRARY: 'Library',
+      CACHE: 'Library/Caches',
+    };
+    if (name === undefined || name === '') return undefined;
+    const sub = table[name];
+    return sub === undefined ? `${this.container}/Documents` : `${this.container}/${sub}`;
+  }
+
+  private url(call: IosPluginCall): string | undefined {
+    const path = call.string('path');
+    if (path === undefined) return undefined;
+    const base = this.directory(call.string('directory'));
+    if (base === undefined) return path.startsWith('file://') ? path : `file://${path}`;
+    return path === '' ? `${base}/` : `${base}/${path.replace(/^\/+/, '')}`;
+  }
+
+  protected methods(): Methods {
+    const withUrl = (method: string, then: (call: IosPluginCall, url: string) => void) =>
+      promise((call) => {
+        const url = this.url(call);
+        if (url === undefined) call.reject(`The '${method}' input parameters aren't valid.`, 'OS-PLUG-FILE-0005');
+        else then(call, url);
+      });
+    return {
+      getUri: withUrl('getUri', (call, uri) => call.resolve({ uri })),
+      writeFile: withUrl('writeFile', (call, uri) => {
+        this.files.set(uri, call.string('data') ?? '');
+        call.resolve({ uri });
+      }),
+      readFile: withUrl('readFile', (call, uri) => {
+        const data = this.files.get(uri);
+        if (data === undefined) {
+          call.reject(`'readFile' failed because file at '${uri}' does not exist.`, 'OS-PLUG-FILE-0008');
+        } else call.resolve({ data });
+      }),
+    };
+  }
+}
+
+/** @capacitor/app, AppPlugin.swift: no back button on iOS; the application's notifications. */
+export class AppPlugin extends IosPlugin {
+  readonly jsName = 'App';
+  active = true;
+
+  protected methods(): Methods {
+    return {
+      exitApp: promise((call) => call.unimplemented()),
+      getInfo: promise((call) => call.resolve({ name: 'TELVARO', id: 'br.com.telvaro.controle', build: '1', version: '1.0' })),
+      getAppLanguage: promise((call) => call.resolve({ value: 'pt-BR' })),
+      getLaunchUrl: promise((call) => call.resolve()),
+      getState: promise((call) => call.resolve({ isActive: this.active })),
+      minimizeApp: promise((call) => call.unimplemented()),
+      toggleBackButtonHandler: promise((call) => call.unimplemented()),
+    };
+  }
+
+  /** willResignActive then didEnterBackground: the home gesture, the app switcher or the lock button. */
+  toBackground(): void {
+    if (!this.active) return;
+    this.active = false;
+    this.notifyListeners('appStateChange', { isActive: false });
+    this.notifyListeners('pause');
+  }
+
+  /** willEnterForeground then didBecomeActive. */
+  toForeground(): void {
+    if (this.active) return;
+    this.active = true;
+    this.notifyListeners('resume');
+    this.notifyListeners('appStateChange', { isActive: true });
+  }
+}
+
+/** @capacitor-community/keep-awake: UIApplication.isIdleTimerDisabled. */
+export class KeepAwakePlugin extends IosPlugin {
+  readonly jsName = 'KeepAwake';
+  idleTimerDisabled = false;
+
+  protected methods(): Methods {
+    return {
+      keepAwake: promise((call) => {
+        this.idleTimerDisabled = true;
+        call.resolve();
+      }),
+      allowSleep: promise((call) => {
+        this.idleTimerDisabled = false;
+        call.resolve();
+      }),
+      isSupported: promise((call) => call.resolve({ isSupported: true })),
+      isKeptAwake: promise((call) => call.resolve({ isKeptAwake: this.idleTimerDisabled })),
+    };
+  }
+}
+
+/** @capacitor/haptics: every feedback the app asked for, as "impact:LIGHT", "vibrate:300", … */
+export class HapticsPlugin extends IosPlugin {
+  readonly jsName = 'Haptics';
+  readonly given: string[] = [];
+
+  protected methods(): Methods {
+    const feedback = (name: string, detail: (call: IosPluginCall) => string) =>
+      promise((call) => {
+        this.given.push(`${name}:${detail(call)}`);
+        call.resolve();
+      });
+    return {
+      impact: feedback('impact', (call) => call.string('style') ?? 'HEAVY'),
+      notification: feedback('notification', (call) => call.string('type') ?? 'SUCCESS'),
+      selectionStart: feedback('selectionStart', () => ''),
+      selectionChanged: feedback('selectionChanged', () => ''),
+      selectionEnd: feedback('selectionEnd', () => ''),
+      vibrate: feedback('vibrate', (call) => String(call.number('duration') ?? 300)),
+    };
+  }
+}
+
+/** Capacitor's own Console plugin: the bridge script copies every console line to Xcode's log. */
+export class ConsolePlugin extends IosPlugin {
+  readonly jsName = 'Console';
+
+  protected methods(): Methods {
+    return { log: ['none', () => {}] };
+  }
+}
+
+/** Capacitor's own SystemBars plugin: the configured style applied at load, as the status bar's. */
+export class SystemBarsPlugin extends IosPlugin {
+  readonly jsName = 'SystemBars';
+  /** UIStatusBarStyle of the bridge's view controller. */
+  statusBarStyle: 'default' | 'lightContent' | 'darkContent';
+
+  constructor(
+    host: IosBridgeHost,
+    private readonly configuredStyle: string | undefined,
+    /** From Info.plist's UIStatusBarStyle, before any plugin loads (setStatusBarDefaults). */
+    plistStyle: string | undefined,
+  ) {
+    super(host);
+    this.statusBarStyle =
+      plistStyle === 'UIStatusBarStyleDarkContent'
+        ? 'darkContent'
+        : plistStyle === undefined || plistStyle === 'UIStatusBarStyleDefault'
+          ? 'default'
+          : 'lightContent';
+  }
+
+  override load(): void {
+    this.setStyle(this.configuredStyle ?? 'DEFAULT');
+  }
+
+  private setStyle(style: string): void {
+    this.statusBarStyle =
+      ({ DARK: 'lightContent', LIGHT: 'darkContent' } as const)[style.toUpperCase() as 'DARK' | 'LIGHT'] ??
+      'default';
+  }
+
+  protected methods(): Methods {
+    return {
+      setStyle: promise((call) => {
+        this.setStyle(call.string('style') ?? 'DEFAULT');
+        call.resolve();
+      }),
+      setAnimation: promise((call) => call.resolve()),
+      show: promise((call) => call.resolve()),
+      hide: promise((call) => call.resolve()),
+    };
+  }
+}
