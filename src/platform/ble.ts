@@ -10,6 +10,12 @@ export const CONNECT_TIMEOUT_MS = 35_000;
 export const DISCOVERY_TIMEOUT_MS = 15_000;
 export const WRITE_TIMEOUT_MS = 15_000;
 export const SWITCH_ON_TIMEOUT_MS = 10_000;
+/**
+ * Why the app cannot use Bluetooth just now, where it cannot ask the system to change that itself: the
+ * user refused Bluetooth to the app, or it is switched off.
+ */
+export type BleBlock = 'refused' | 'off';
+
 /** The name of a handle made from a stored identifier (it shows only in log lines). */
 export const STORED_DEVICE_NAME = 'Unknown device';
 
@@ -55,6 +61,11 @@ export interface BleCentral {
   switchOn(): Promise<void>;
   /** First the current adapter state, then each change. */
   watchAdapter(listener: (on: boolean) => void): Subscription;
+  /**
+   * Where the app has no request of its own to switch Bluetooth on or to allow it (iOS): whether it is
+   * refused or off now. Absent, or undefined, where `switchOn` asks the system.
+   */
+  blocked?(): Promise<BleBlock | undefined>;
 
   /**
    * How long until a new scan start would find anything (0: at once). Android honours five starts per app

@@ -13,4 +13,6 @@ export interface PermissionService {
   isLocationOff(): Promise<boolean>;
   /** Opens the system's location settings. */
   openLocationSettings(): Promise<void>;
+  /** Opens the app's page in the system settings, where the user allows what the app needs. */
+  openAppSettings?(): Promise<void>;
 }

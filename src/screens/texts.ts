@@ -11,3 +11,11 @@ export const LOAD_FAILED_CONTENT =
 
 /** Shown instead of a confirmation when the phone did not keep what the user saved. */
 export const SAVE_FAILED_TEXT = 'Não foi possível salvar a configuração neste aparelho.';
+
+/** Bluetooth refused to the app, or switched off, where the app cannot ask the system itself (iOS). */
+export const BLUETOOTH_REFUSED_TITLE = 'Bluetooth não permitido';
+export const BLUETOOTH_REFUSED_CONTENT =
+  'O TELVARO precisa do Bluetooth para se conectar ao módulo. Permita o Bluetooth para o TELVARO nos Ajustes.';
+export const BLUETOOTH_OFF_TITLE = 'Bluetooth desligado';
+export const BLUETOOTH_OFF_CONTENT = 'Ligue o Bluetooth do celular para se conectar ao módulo TELVARO.';
+export const SETTINGS_LABEL = 'AJUSTES';

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { BleClient, ScanMode } from '@capacitor-community/bluetooth-le';
 import {
+  type BleBlock,
   type BleCentral,
   type BleCharacteristic,
   type BleService,
@@ -54,6 +55,8 @@ const DISCOVERY_FAILED_IN_CONNECT: readonly string[] = [
   NATIVE_TEXTS.startingDiscoveryFailed,
   NATIVE_TEXTS.discoveryFailed,
 ];
+/** iOS: the initialisation's answer when the user has refused Bluetooth to the app. */
+const IOS_REFUSED = 'BLE permission denied';
 
 export interface CapacitorBleOptions {
   readonly client?: typeof BleClient;
@@ -67,6 +70,8 @@ export interface CapacitorBleOptions {
   readonly optionalServices?: readonly string[];
   /** The browser's Web Bluetooth (default: the page's own). */
   readonly webGatt?: WebGatt;
+  /** The iOS app (default: when Capacitor runs on iOS). */
+  readonly ios?: boolean;
 }
 
 /** A characteristic's handle in the browser, valid for the link it was found on. */
@@ -87,6 +92,7 @@ interface WebHandle {
 export class CapacitorBle implements BleCentral {
   private readonly client: typeof BleClient;
   private readonly web: boolean;
+  private readonly ios: boolean;
   private readonly connectTimeoutMs: number;
   private readonly discoveryTimeoutMs: number;
   private readonly writeTimeoutMs: number;
@@ -118,6 +124,7 @@ export class CapacitorBle implements BleCentral {
   constructor(options: CapacitorBleOptions = {}) {
     this.client = options.client ?? BleClient;
     this.web = options.web ?? !Capacitor.isNativePlatform();
+    this.ios = !this.web && (options.ios ?? Capacitor.getPlatform() === 'ios');
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this.discoveryTimeoutMs = options.discoveryTimeoutMs ?? DISCOVERY_TIMEOUT_MS;
     this.writeTimeoutMs = options.writeTimeoutMs ?? WRITE_TIMEOUT_MS;
@@ -143,9 +150,21 @@ export class CapacitorBle implements BleCentral {
     try {
       await this.ready();
       return true;
-    } catch {
-      return false;
+    } catch (error) {
+      // Refused to the app on iOS: it is there, the user can allow it (see `blocked`).
+      return this.ios && errorText(error) === IOS_REFUSED;
     }
+  }
+
+  /** iOS has no request to switch Bluetooth on, and asks to allow it only once, at the first use. */
+  async blocked(): Promise<BleBlock | undefined> {
+    if (!this.ios) return undefined;
+    try {
+      await this.ready();
+    } catch (error) {
+      return errorText(error) === IOS_REFUSED ? 'refused' : undefined;
+    }
+    return (await this.client.isEnabled()) ? undefined : 'off';
   }
 
   async switchOn(): Promise<void> {
@@ -308,6 +327,12 @@ export class CapacitorBle implements BleCentral {
    */
   private async nativeConnect(id: string, lost: () => void): Promise<void> {
     this.undiscovered.delete(id);
+    if (this.ios) {
+      // iOS would wait out the whole limit for a connection asked while Bluetooth is off; and its plugin
+      // connects only a peripheral it was handed, by a scan or, after a restart, by identifier.
+      if (!(await this.client.isEnabled())) throw new Error('Bluetooth is off');
+      await this.client.getDevices([id]);
+    }
     if (this.staleClients.has(id)) {
       await this.closeUnlinkedClient(id);
       if (this.staleClients.has(id)) throw new Error(STALE_CLIENT);

@@ -19,17 +19,19 @@ describe('location permission on each Android version', () => {
   });
   const missing = () => Promise.reject(new Error('Missing the following permissions in AndroidManifest.xml'));
 
-  it.each([12, 14, 16])(
-    'neither checks nor asks on Android %i, where scanning needs no location',
-    async (version) => {
-      const native = plugin('prompt', missing);
-      const permissions = new CapacitorPermissions(native as never, version);
-      expect(await permissions.isLocationGranted()).toBe(true);
-      expect(await permissions.requestLocation()).toBe(true);
-      expect(native.checkPermissions).not.toHaveBeenCalled();
-      expect(native.requestPermissions).not.toHaveBeenCalled();
-    },
-  );
+  it.each<[string, number | undefined, boolean]>([
+    ['Android 12', 12, false],
+    ['Android 14', 14, false],
+    ['Android 16', 16, false],
+    ['iOS', undefined, true],
+  ])('neither checks nor asks on %s, where scanning needs no location', async (_system, version, ios) => {
+    const native = plugin('prompt', missing);
+    const permissions = new CapacitorPermissions(native as never, version, ios);
+    expect(await permissions.isLocationGranted()).toBe(true);
+    expect(await permissions.requestLocation()).toBe(true);
+    expect(native.checkPermissions).not.toHaveBeenCalled();
+    expect(native.requestPermissions).not.toHaveBeenCalled();
+  });
 
   it.each([
     ['granted before', 'granted', async () => ({ ACCESS_FINE_LOCATION: 'granted' }), true, true],

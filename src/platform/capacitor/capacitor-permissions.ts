@@ -1,4 +1,4 @@
-import type { PermissionState } from '@capacitor/core';
+import { Capacitor, type PermissionState } from '@capacitor/core';
 import { BluetoothLe } from '@capacitor-community/bluetooth-le';
 import type { PermissionService } from '../permissions';
 
@@ -11,6 +11,7 @@ interface PluginPermissions {
   requestPermissions(options: { permissions: string[] }): Promise<Record<string, PermissionState>>;
   isLocationEnabled(): Promise<{ value: boolean }>;
   openLocationSettings(): Promise<void>;
+  openAppSettings(): Promise<unknown>;
 }
 
 const LOCATION_ALIAS = 'ACCESS_FINE_LOCATION';
@@ -27,16 +28,19 @@ export function androidVersion(
 
 /**
  * Location as BLE scanning needs it: up to Android 11 the permission itself; from Android 12 nothing, as
- * the manifest keeps location to Android 11 and older, where asking would only be refused. A check or a
- * request that fails counts as not granted: the caller only logs that.
+ * the manifest keeps location to Android 11 and older, where asking would only be refused. iOS scans
+ * without it, and the app declares no location use there. A check or a request that fails counts as not
+ * granted: the caller only logs that.
  */
 export class CapacitorPermissions implements PermissionService {
   constructor(
     private readonly plugin: PluginPermissions = BluetoothLe as unknown as PluginPermissions,
     private readonly android: number | undefined = androidVersion(),
+    private readonly ios: boolean = Capacitor.getPlatform() === 'ios',
   ) {}
 
   private get locationNeeded(): boolean {
+    if (this.ios) return false;
     return this.android === undefined || this.android < BLUETOOTH_SCAN_PERMISSION_SINCE;
   }
 
@@ -71,5 +75,9 @@ export class CapacitorPermissions implements PermissionService {
 
   async openLocationSettings(): Promise<void> {
     await this.plugin.openLocationSettings();
+  }
+
+  async openAppSettings(): Promise<void> {
+    await this.plugin.openAppSettings();
   }
 }

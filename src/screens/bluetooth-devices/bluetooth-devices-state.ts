@@ -37,6 +37,8 @@ export interface BluetoothDevicesStateDeps {
   readonly reportUnhandled?: (error: unknown) => void;
   /** Whether the browser lacks the Bluetooth the page was asked to use (`?ble=web`); never on the phone. */
   readonly bluetoothMissing?: () => boolean;
+  /** Bluetooth refused to the app or off, where the app cannot ask for it (iOS): the notice to show. */
+  readonly bluetoothBlocked?: () => Promise<StyledDialog | undefined>;
 }
 
 export class _BluetoothDevicesScreenState extends StateObject {
@@ -79,6 +81,12 @@ export class _BluetoothDevicesScreenState extends StateObject {
   async scanWhenPossible(): Promise<void> {
     const { ble, permissions } = this.deps;
     if (!this.manager.isScanning) {
+      // Refused or off where the app cannot ask for it (iOS): the notice says how to change it.
+      const blocked = await this.deps.bluetoothBlocked?.();
+      if (blocked) {
+        if (!this.deps.screen.isClosed) void this.deps.screen.showDialog(blocked);
+        return;
+      }
       try {
         await ble.switchOn();
       } catch {

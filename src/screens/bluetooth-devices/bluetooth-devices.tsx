@@ -1,5 +1,6 @@
 import { ACCENT, GradientBar, Spinner, TapArea, TitledScreen, useStateObject } from '../../ui';
 import type { Route, RouteOptions } from '../../ui/navigator';
+import { bluetoothBlock, bluetoothBlockedDialog } from '../bluetooth-notice';
 import type { ScreenDeps } from '../screen-deps';
 import { _BluetoothDevicesScreenState, displayName, type ScanNotice } from './bluetooth-devices-state';
 import { webBluetoothMissing } from './no-web-bluetooth';
@@ -32,6 +33,10 @@ export function BluetoothDevicesScreen(props: { deps: ScreenDeps; route: Route }
         screen: route,
         newControle: deps.controleRoute,
         bluetoothMissing: () => webBluetoothMissing(deps.bleKind),
+        bluetoothBlocked: async () => {
+          const block = await bluetoothBlock(deps.ble);
+          return block && bluetoothBlockedDialog(block, deps.permissions);
+        },
       }),
     (created) => created.open(),
   );

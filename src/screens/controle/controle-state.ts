@@ -3,12 +3,13 @@ import { MEMORIES, type MemoryKey, opcode } from '../../link/opcodes';
 
 export type { MemoryKey };
 
-import type { BleCentral, Subscription } from '../../platform/ble';
+import type { BleBlock, BleCentral, Subscription } from '../../platform/ble';
 import { type Haptics, noHaptics } from '../../platform/haptics';
 import type { PermissionService } from '../../platform/permissions';
 import type { ScreenHandle } from '../../ui/navigator';
 import { StateObject } from '../../ui/state';
 import type { PadHandlers } from '../../ui/touch';
+import { bluetoothBlock, bluetoothBlockedDialog } from '../bluetooth-notice';
 import { passToTopLevel } from '../screen-deps';
 
 export const REPEAT_MS = 170;
@@ -127,12 +128,26 @@ export class _ControleState extends StateObject {
       if (linkState !== this.linkState) this.setState(() => (this.linkState = linkState));
     });
     this.linkState = this.manager.linkState;
-    this._initBluetooth().catch(this.reportUnhandled);
+    const block = bluetoothBlock(this.deps.ble);
+    this._initBluetooth(block).catch(this.reportUnhandled);
     if (!this.manager.isConnected) {
       this.screen.addPostFrameCallback(() => {
-        this.manager.attempConnection(this.screen).catch(this.reportUnhandled);
+        this.automaticConnection(block).catch(this.reportUnhandled);
       });
     }
+  }
+
+  /**
+   * The automatic connection; where Bluetooth is refused or off and the app cannot ask for it (iOS), the
+   * notice instead, and the connection once Bluetooth is on.
+   */
+  private async automaticConnection(blocked: Promise<BleBlock | undefined>): Promise<void> {
+    const block = await blocked;
+    if (block === undefined) return this.manager.attempConnection(this.screen);
+    void this.screen.showDialog(bluetoothBlockedDialog(block, this.deps.permissions));
+    if (block === 'refused') return;
+    await this.adapterOn();
+    if (!this.manager.isConnected && !this.screen.isClosed) await this.manager.attempConnection(this.screen);
   }
 
   isPressed(button: MoveButton): boolean {
@@ -319,12 +334,16 @@ export class _ControleState extends StateObject {
     this.setState();
   }
 
-  async _initBluetooth(): Promise<void> {
+  async _initBluetooth(
+    blocked: Promise<BleBlock | undefined> = bluetoothBlock(this.deps.ble),
+  ): Promise<void> {
     const { ble, permissions } = this.deps;
     if (!(await ble.isAvailable())) {
       console.log('Bluetooth not supported by this device');
       return;
     }
+    // Nothing to ask for here: the automatic connection tells the user instead.
+    if ((await blocked) !== undefined) return;
     await ble.switchOn();
     await this.adapterOn();
     let granted = await permissions.isLocationGranted();
