@@ -458,3 +458,52 @@ describe('CapacitorBle, web path', () => {
     ]);
   });
 });
+
+describe('CapacitorBle, iOS path', () => {
+  const IOS_ID = 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F';
+  const peripheral = { deviceId: IOS_ID, name: 'TELVARO' };
+  const makeIos = (fake: ReturnType<typeof fakeClient>, ios = true) =>
+    new CapacitorBle({ client: fake.client as never, web: false, ios });
+
+  it('hands the plugin the remembered peripheral by its identifier before it connects', async () => {
+    const fake = fakeClient();
+    const order: string[] = [];
+    fake.client.getDevices.mockImplementation(async (ids) => {
+      order.push(`getDevices ${ids.join()}`);
+      return ids.map((deviceId) => ({ deviceId }));
+    });
+    fake.client.connect.mockImplementation(async (id) => void order.push(`connect ${id}`));
+    await makeIos(fake).connect(peripheral);
+    expect(order).toEqual([`getDevices ${IOS_ID}`, `connect ${IOS_ID}`]);
+  });
+
+  it('fails a connection asked while Bluetooth is off at once, without a connect that would wait out its limit', async () => {
+    const fake = fakeClient();
+    fake.setEnabled(false);
+    const central = makeIos(fake);
+    await expect(central.connect(peripheral)).rejects.toThrow('Bluetooth is off');
+    expect(fake.client.connect).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, boolean, string | undefined]>([
+    ['on', true, undefined],
+    ['off', false, 'off'],
+    ['refused', true, 'refused'],
+  ])('reports Bluetooth %s instead of asking for it', async (state, enabled, block) => {
+    const fake = fakeClient();
+    fake.setEnabled(enabled);
+    if (state === 'refused') fake.client.initialize.mockRejectedValue(new Error('BLE permission denied'));
+    const central = makeIos(fake);
+    expect([await central.isAvailable(), await central.blocked()]).toEqual([true, block]);
+  });
+
+  it('leaves the asking to the system on Android, and a missing BLE unavailable on iOS', async () => {
+    const android = fakeClient();
+    android.setEnabled(false);
+    expect(await makeIos(android, false).blocked()).toBeUndefined();
+    const unsupported = fakeClient();
+    unsupported.client.initialize.mockRejectedValue(new Error('BLE unsupported'));
+    const central = makeIos(unsupported);
+    expect([await central.isAvailable(), await central.blocked()]).toEqual([false, undefined]);
+  });
+});

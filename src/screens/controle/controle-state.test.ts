@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CODES } from '../../../test/support/link';
 import { controleStateOn, grantedPermissions, setupScreens } from '../../../test/support/screens';
 import { finish, useFakeTime } from '../../../test/support/time';
+import type { BleBlock } from '../../platform/ble';
 import { deferredHaptics, type Haptics } from '../../platform/haptics';
 import { _ControleState, type MoveButton } from './controle-state';
 
@@ -411,6 +412,45 @@ describe('_ControleState', () => {
     expect(lines.filter((l) => !l.startsWith('['))).toEqual(expectedLines);
     expect(asked).toBe(requests);
   });
+
+  it.each([
+    ['off', 'alert: Bluetooth desligado', 1],
+    ['refused', 'alert: Bluetooth não permitido', 0],
+  ] as const)(
+    'with Bluetooth %s where the app cannot ask for it: the notice instead of the automatic connection, then the connection once it is on',
+    async (block, notice, attemptsOnceOn) => {
+      const link = setupScreens({ name: 'Controle', onBack: () => false });
+      link.sim.setAdapter(false);
+      let blocked: BleBlock | undefined = block;
+      // The simulated central, as a platform that reports instead of asking (iOS).
+      const ble = new Proxy(link.sim, {
+        get: (target, key) => {
+          if (key === 'blocked') return async () => blocked;
+          const value = Reflect.get(target, key, target);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+      const switchOn = vi.spyOn(link.sim, 'switchOn');
+      const attempts = vi.spyOn(link.manager, 'attempConnection').mockResolvedValue();
+      const screen = link.navigator.top;
+      const state = new _ControleState({
+        manager: link.manager,
+        ble,
+        permissions: grantedPermissions(),
+        screen,
+        openSettings: () => {},
+      });
+      state.open();
+      screen.frameDrawn();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(link.navigator.routes.map((route) => route.name)).toEqual(['Controle', notice]);
+      expect([attempts.mock.calls.length, switchOn.mock.calls.length]).toEqual([0, 0]);
+      blocked = undefined;
+      link.sim.setAdapter(true);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(attempts).toHaveBeenCalledTimes(attemptsOnceOn);
+    },
+  );
 
   it('stops its repetition and lifecycle registration when the screen closes', async () => {
     const controle = await openControle();

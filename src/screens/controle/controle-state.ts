@@ -128,11 +128,15 @@ export class _ControleState extends StateObject {
       if (linkState !== this.linkState) this.setState(() => (this.linkState = linkState));
     });
     this.linkState = this.manager.linkState;
-    const block = bluetoothBlock(this.deps.ble);
+    // Only a platform that cannot ask for Bluetooth itself is asked whether it is blocked.
+    const block = this.deps.ble.blocked ? bluetoothBlock(this.deps.ble) : undefined;
     this._initBluetooth(block).catch(this.reportUnhandled);
     if (!this.manager.isConnected) {
       this.screen.addPostFrameCallback(() => {
-        this.automaticConnection(block).catch(this.reportUnhandled);
+        const connecting = block
+          ? this.automaticConnection(block)
+          : this.manager.attempConnection(this.screen);
+        connecting.catch(this.reportUnhandled);
       });
     }
   }
@@ -343,7 +347,7 @@ export class _ControleState extends StateObject {
       return;
     }
     // Nothing to ask for here: the automatic connection tells the user instead.
-    if ((await blocked) !== undefined) return;
+    if (blocked && (await blocked) !== undefined) return;
     await ble.switchOn();
     await this.adapterOn();
     let granted = await permissions.isLocationGranted();
