@@ -26,6 +26,7 @@ import { createPlatform } from './platform';
 import { followReadingTime } from './reading-time';
 import { reconnectWhenBluetoothReturns } from './reconnect-on-bluetooth';
 import { createNavigator, MyApp, SettingsUnreadable, settingsUnsavedSnackBar } from './root';
+import { reconnectOnReturn } from './reconnect-on-return';
 import { main } from './startup';
 import { watchUpright } from './upright';
 import './app.css';
@@ -93,6 +94,7 @@ const start = () =>
         // A browser does not tell how long its user wants messages to stay.
         if (native) followReadingTime(navigator, capacitorReadingTime());
         reconnectWhenBluetoothReturns(navigator, ready.manager, ready.ble, passToTopLevel);
+        if (native) reconnectOnReturn(navigator, ready.manager);
         drawInHost(<MyApp navigator={navigator} />, host);
         // After the first frame, when the home screen's view is there to show it.
         const home = navigator.top;
