@@ -70,6 +70,21 @@ describe('iOS project', () => {
     ]);
   });
 
+  it('gives the web view no swipe between pages: an edge swipe cannot leave the app', () => {
+    const sources = [
+      'CAPBridgeViewController.swift',
+      'WebViewDelegationHandler.swift',
+      'CapacitorBridge.swift',
+    ];
+    for (const file of sources) {
+      const swift = readFileSync(`node_modules/@capacitor/ios/Capacitor/Capacitor/${file}`, 'utf8');
+      expect(swift, file).not.toContain('allowsBackForwardNavigationGestures');
+    }
+    expect(readFileSync(join(APP, 'SceneDelegate.swift'), 'utf8')).not.toContain(
+      'allowsBackForwardNavigationGestures',
+    );
+  });
+
   it('shows light status-bar content on the black app, from the launch screen on', () => {
     expect(plist.UIStatusBarStyle).toBe('UIStatusBarStyleLightContent');
     expect(config.plugins?.SystemBars).toMatchObject({ style: 'DARK' });

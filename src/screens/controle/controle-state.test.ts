@@ -449,6 +449,8 @@ describe('_ControleState', () => {
       link.sim.setAdapter(true);
       await vi.advanceTimersByTimeAsync(100);
       expect(attempts).toHaveBeenCalledTimes(attemptsOnceOn);
+      // The notice of Bluetooth off goes once it is on; a refusal's stays for the user.
+      expect(link.navigator.routes).toHaveLength(attemptsOnceOn === 1 ? 1 : 2);
     },
   );
 

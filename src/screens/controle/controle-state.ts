@@ -148,10 +148,16 @@ export class _ControleState extends StateObject {
   private async automaticConnection(blocked: Promise<BleBlock | undefined>): Promise<void> {
     const block = await blocked;
     if (block === undefined) return this.manager.attempConnection(this.screen);
-    void this.screen.showDialog(bluetoothBlockedDialog(block, this.deps.permissions));
+    let noticeOpen = true;
+    void this.screen.showDialog(bluetoothBlockedDialog(block, this.deps.permissions)).then(() => {
+      noticeOpen = false;
+    });
     if (block === 'refused') return;
     await this.adapterOn();
-    if (!this.manager.isConnected && !this.screen.isClosed) await this.manager.attempConnection(this.screen);
+    if (this.screen.isClosed) return;
+    // Bluetooth is on: the notice has said its piece. Nothing opens over it while it shows.
+    if (noticeOpen) this.screen.closeTopRoute();
+    if (!this.manager.isConnected) await this.manager.attempConnection(this.screen);
   }
 
   isPressed(button: MoveButton): boolean {

@@ -1,6 +1,7 @@
 import { afterAll } from 'vitest';
 import { type BleContractDriver, defineBleContract } from '../../support/ble-contract';
-import { centralSide, contractOf, eventually, serveContractPage, sleep } from '../support/contract-page';
+import { centralSide, eventually, serveContractPage, sleep } from '../support/contract-page';
+import { radioModuleSide } from '../support/radio-module-side';
 import { MODULE_ID, useAndroidBed } from './phone';
 
 /**
@@ -22,26 +23,11 @@ async function nativeDriver(): Promise<BleContractDriver> {
   const module = phone.module;
   if (!module) throw new Error('the phone has no module in range');
   await phone.page.waitForFunction(() => document.title === 'BLE contract page ready');
-  const contract = contractOf(phone.page);
   return {
     module: { deviceId: MODULE_ID, name: 'TELVARO' },
     writeTimeoutMs: WRITE_TIMEOUT_MS,
-    scan: async () => {
-      await phone.tap(phone.page.locator('#scan'));
-      await eventually(async () => (await contract.call((c) => c.found())).length > 0, 15_000);
-      return contract.call((c) => c.found());
-    },
     ...centralSide(phone.page),
-    received: async () => module.received.map((bytes) => [...bytes]),
-    failNextWrite: async () => module.failNextWrite(),
-    holdWrites: async () => {
-      module.writeAnswer = 'hold';
-    },
-    releaseWrites: async () => module.releaseWrites(),
-    dropLink: async () => module.dropLink(),
-    refuseConnections: async () => {
-      module.connectAnswer = 'refuse';
-    },
+    ...radioModuleSide(phone.page, module, (selector) => phone.tap(phone.page.locator(selector))),
     eventually,
     elapse: sleep,
   };

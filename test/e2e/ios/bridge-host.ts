@@ -8,7 +8,10 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
-const NATIVE_BRIDGE = readFileSync('node_modules/@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js', 'utf8');
+const NATIVE_BRIDGE = readFileSync(
+  'node_modules/@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js',
+  'utf8',
+);
 const BINDING = '__telvaroIosBridge';
 
 /** What native-bridge.js posts to `webkit.messageHandlers.bridge` (an object, not JSON text). */
@@ -187,7 +190,7 @@ export class IosBridgeHost {
   /** exportCoreJS, then exportJS for each registered plugin, all at document start. */
   private userScripts(localUrl: string): string {
     const handler = `window.webkit = { messageHandlers: { bridge: { postMessage: (message) => window.${BINDING}(message) } } };`;
-    const global = `window.Capacitor = { DEBUG: false, isLoggingEnabled: true, Plugins: {} }; window.WEBVIEW_SERVER_URL = '${localUrl}'; window.CapacitorNativeConfig = { cookiesEnabled: false, httpEnabled: false };`;
+    const global = `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }; window.WEBVIEW_SERVER_URL = '${localUrl}'; window.CapacitorNativeConfig = { cookiesEnabled: false, httpEnabled: false };`;
     return [handler, global, NATIVE_BRIDGE, ...[...this.plugins.values()].map((p) => this.pluginJs(p))].join(
       '\n\n',
     );
@@ -207,13 +210,17 @@ export class IosBridgeHost {
     const own = Object.entries(plugin.pluginMethods());
     for (const [method, [returnType]] of own) {
       if (returnType === 'promise') {
-        lines.push(`t['${method}'] = function(_options) { return w.Capacitor.nativePromise('${name}', '${method}', _options); }`);
+        lines.push(
+          `t['${method}'] = function(_options) { return w.Capacitor.nativePromise('${name}', '${method}', _options); }`,
+        );
       } else if (returnType === 'callback') {
         lines.push(
           `t['${method}'] = function(_options, _callback) { return w.Capacitor.nativeCallback('${name}', '${method}', _options, _callback); }`,
         );
       } else {
-        lines.push(`t['${method}'] = function(_options) { return w.Capacitor.nativeCallback('${name}', '${method}', _options); }`);
+        lines.push(
+          `t['${method}'] = function(_options) { return w.Capacitor.nativeCallback('${name}', '${method}', _options); }`,
+        );
       }
     }
     lines.push('})(window);');
@@ -250,7 +257,13 @@ export class IosBridgeHost {
       return;
     }
     this.calls.push(`${pluginId}.${methodName}`);
-    const call = new IosPluginCall(this, message.callbackId ?? '', pluginId, methodName, message.options ?? {});
+    const call = new IosPluginCall(
+      this,
+      message.callbackId ?? '',
+      pluginId,
+      methodName,
+      message.options ?? {},
+    );
     // The bridge hands each call to the plugin on its own queue, after the message handler returns.
     queueMicrotask(() => method[1](call));
   }
@@ -260,9 +273,9 @@ export class IosBridgeHost {
     this.outbox = this.outbox
       .then(() =>
         this.page.evaluate((answer) => {
-          (window as unknown as { Capacitor?: { fromNative?: (r: unknown) => void } }).Capacitor?.fromNative?.(
-            answer,
-          );
+          (
+            window as unknown as { Capacitor?: { fromNative?: (r: unknown) => void } }
+          ).Capacitor?.fromNative?.(answer);
         }, result),
       )
       // A page that is closing or reloading has no one left to answer.

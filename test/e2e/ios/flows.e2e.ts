@@ -35,7 +35,9 @@ describe('the iPhone app on its native path: first start, pairing, restart, hold
     await expect.poll(() => phone.stored('arrayCommand'), WAIT).toMatch(/^s:(\d+,){10}\d+$/);
     codes = storedCodes(phone);
     expect(phone.stored('arrayCommand')).toBe(`s:${[...codes, 0, 0, 0, 0, 0].join(',')}`);
-    await expect.poll(() => phone.host.calls.includes('BluetoothLe.startEnabledNotifications'), WAIT).toBe(true);
+    await expect
+      .poll(() => phone.host.calls.includes('BluetoothLe.startEnabledNotifications'), WAIT)
+      .toBe(true);
     await phone.page.waitForTimeout(1500);
     expect([phone.prompts, phone.authorization]).toEqual([1, 'allowedAlways']);
     expect(phone.host.calls.filter((call) => /Permissions$/.test(call))).toEqual([]);
@@ -50,7 +52,9 @@ describe('the iPhone app on its native path: first start, pairing, restart, hold
     await expect.poll(() => heading(phone.page, 'Configuração').isVisible(), WAIT).toBe(true);
     await phone.tap(phone.page.getByText('Sincronizar', { exact: true }));
     await expect.poll(() => heading(phone.page, 'Dispositivos Bluetooth').isVisible(), WAIT).toBe(true);
-    await expect.poll(() => phone.page.getByText(phone.moduleId, { exact: true }).isVisible(), WAIT).toBe(true);
+    await expect
+      .poll(() => phone.page.getByText(phone.moduleId, { exact: true }).isVisible(), WAIT)
+      .toBe(true);
     await phone.tap(phone.page.getByText('TELVARO', { exact: true }));
     await expect.poll(() => phone.page.locator('[data-route="Controle"]').count(), WAIT).toBe(2);
     expect(phone.moduleId).toMatch(PERIPHERAL_UUID);

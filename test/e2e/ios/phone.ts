@@ -14,10 +14,10 @@ import { type Browser, type BrowserContext, chromium, type Locator, type Page } 
 import { afterAll, beforeAll, expect } from 'vitest';
 import config from '../../../capacitor.config';
 import { DEFAULT_MODULE_ID } from '../../../src/sim/sim-central';
+import { Clock, Radio, type RadioModule } from '../android/radio';
 import { CHROMIUM_ARGS, chromiumPath } from '../support/browser';
 import { type StaticServer, serveDist } from '../support/server';
 import { type Point, TouchScreen } from '../support/touch';
-import { Clock, Radio, type RadioModule } from '../android/radio';
 import { IosBridgeHost } from './bridge-host';
 import {
   AppPlugin,
@@ -152,7 +152,11 @@ export class IosPhone implements IosBluetoothSystem {
     this.app = new AppPlugin(this.host);
     this.keepAwake = new KeepAwakePlugin(this.host);
     this.haptics = new HapticsPlugin(this.host);
-    this.systemBars = new SystemBarsPlugin(this.host, config.plugins?.SystemBars?.style, plistStatusBarStyle());
+    this.systemBars = new SystemBarsPlugin(
+      this.host,
+      config.plugins?.SystemBars?.style,
+      plistStatusBarStyle(),
+    );
     // CapacitorBridge.registerPlugins: its own plugins first, then the app's.
     for (const plugin of [
       new ConsolePlugin(this.host),
@@ -168,11 +172,11 @@ export class IosPhone implements IosBluetoothSystem {
     }
     await this.host.install(new URL(this.url).origin);
     const cdp = await this.context.newCDPSession(this.page);
+    this.fingers = await TouchScreen.of(this.page);
+    await this.page.goto(this.url);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', {
       insets: { top: SAFE_AREA.top, bottom: SAFE_AREA.bottom, left: 0, right: 0 },
     });
-    this.fingers = await TouchScreen.of(this.page);
-    await this.page.goto(this.url);
   }
 
   /** The process ends (iOS closes its Bluetooth connections) and the app is started again. */
@@ -241,7 +245,13 @@ export function useIosBed(): IosBed {
   const phones: IosPhone[] = [];
   beforeAll(async () => {
     server = await serveDist(resolve('dist-android'));
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+    // WKWebView has no swipe between pages unless the app turns it on (allowsBackForwardNavigationGestures),
+    // which Capacitor never does; Chromium's own would go back to the blank page before the app.
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [...CHROMIUM_ARGS, '--disable-features=OverscrollHistoryNavigation'],
+    });
   });
   afterAll(async () => {
     for (const phone of phones) await phone.close().catch(() => {});

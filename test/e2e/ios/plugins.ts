@@ -12,7 +12,13 @@ import {
   type RadioModule,
   STATE_CONNECTED,
 } from '../android/radio';
-import { type IosBridgeHost, type IosMethod, IosPlugin, type IosPluginCall, type MethodReturn } from './bridge-host';
+import {
+  type IosBridgeHost,
+  type IosMethod,
+  IosPlugin,
+  type IosPluginCall,
+  type MethodReturn,
+} from './bridge-host';
 
 type Methods = Record<string, [MethodReturn, IosMethod]>;
 const promise = (method: IosMethod): [MethodReturn, IosMethod] => ['promise', method];
@@ -20,6 +26,24 @@ const promise = (method: IosMethod): [MethodReturn, IosMethod] => ['promise', me
 /** Plugin.swift's defaults, in seconds. */
 const CONNECTION_TIMEOUT_S = 10;
 const DEFAULT_TIMEOUT_S = 5;
+
+/** The BLE plugin's own texts (Plugin.swift, DeviceManager.swift, Device.swift). */
+export const BLE_TEXTS = {
+  deviceTimeout: 'Connection timeout',
+  connectTimeout: 'Connection timeout.',
+  disconnectTimeout: 'Disconnection timeout.',
+  writeTimeout: 'Write timeout.',
+  notConnected: 'Not connected to device.',
+  notFound: "Device not found. Call 'requestDevice', 'requestLEScan' or 'getDevices' first.",
+  notInitialized: 'Bluetooth LE not initialized.',
+  refused: 'BLE permission denied',
+  unsupported: 'BLE unsupported',
+  poweredOn: 'BLE powered on',
+  poweredOff: 'BLE powered off',
+  alreadyScanning: 'Already scanning. Stopping now.',
+  characteristicNotFound: 'Characteristic not found.',
+  discoveryFailed: 'Service discovery failed: ',
+} as const;
 
 /** CBError and CBATTError texts as iOS words them (localizedDescription). */
 export const CB_ERRORS = {
@@ -129,14 +153,14 @@ class Peripheral {
   /** Device.setOnConnected: one limit for the link and the whole discovery. */
   setOnConnected(timeoutS: number, callback: Callback): void {
     this.callbacks.set('connect', callback);
-    this.callbacks.timeout('connect', 'Connection timeout', timeoutS);
+    this.callbacks.timeout('connect', BLE_TEXTS.deviceTimeout, timeoutS);
   }
 
   /** didDiscoverServices, then one didDiscoverCharacteristicsFor and didDiscoverDescriptorsFor per item. */
   discovered(error: string | undefined): void {
     if (error !== undefined) {
-      this.callbacks.reject('connect', `Service discovery failed: ${error}`);
-      this.callbacks.reject('discoverServices', `Service discovery failed: ${error}`);
+      this.callbacks.reject('connect', `${BLE_TEXTS.discoveryFailed}${error}`);
+      this.callbacks.reject('discoverServices', `${BLE_TEXTS.discoveryFailed}${error}`);
       return;
     }
     this.callbacks.resolve('connect', 'Connection successful.');
@@ -155,14 +179,14 @@ class Peripheral {
       (s) => s.uuid === service.toLowerCase() && s.characteristics.includes(characteristic.toLowerCase()),
     );
     if (!found || !this.gatt) {
-      this.callbacks.reject(key, 'Characteristic not found.');
+      this.callbacks.reject(key, BLE_TEXTS.characteristicNotFound);
       return;
     }
     const bytes = (hex.match(/../g) ?? []).map((pair) => Number.parseInt(pair, 16));
     // writeValue on a peripheral that is not connected is ignored by CoreBluetooth: only the limit answers.
     const status = this.gatt.writeCharacteristic(service.toLowerCase(), characteristic.toLowerCase(), bytes);
     if (status !== BLUETOOTH_STATUS_SUCCESS) this.central.log(`writeValue ignored (${status})`);
-    this.callbacks.timeout(key, 'Write timeout.', timeoutS);
+    this.callbacks.timeout(key, BLE_TEXTS.writeTimeout, timeoutS);
   }
 
   /** peripheral(_:didWriteValueFor:error:) */
@@ -177,7 +201,9 @@ class Peripheral {
 class Central {
   state: CentralState = 'unknown';
   private readonly callbacks: CallbackMap;
-  private scan: { allowDuplicates: boolean; seen: Set<string>; onScanResult(m: RadioModule): void } | undefined;
+  private scan:
+    | { allowDuplicates: boolean; seen: Set<string>; onScanResult(m: RadioModule): void }
+    | undefined;
   private stateReceiver: ((enabled: boolean) => void) | undefined;
   private readonly offState: () => void;
   disposed = false;
@@ -234,20 +260,20 @@ class Central {
     }
     switch (state) {
       case 'poweredOn':
-        this.callbacks.resolve('initialize', 'BLE powered on');
+        this.callbacks.resolve('initialize', BLE_TEXTS.poweredOn);
         this.stateReceiver?.(true);
         break;
       case 'poweredOff':
         this.stopScan();
-        this.callbacks.resolve('initialize', 'BLE powered off');
+        this.callbacks.resolve('initialize', BLE_TEXTS.poweredOff);
         this.stateReceiver?.(false);
         break;
       case 'unauthorized':
-        this.callbacks.reject('initialize', 'BLE permission denied');
+        this.callbacks.reject('initialize', BLE_TEXTS.refused);
         this.stateReceiver?.(false);
         break;
       case 'unsupported':
-        this.callbacks.reject('initialize', 'BLE unsupported');
+        this.callbacks.reject('initialize', BLE_TEXTS.unsupported);
         this.stateReceiver?.(false);
         break;
       default:
@@ -268,7 +294,7 @@ class Central {
     this.callbacks.set('startScanning', callback);
     if (this.isScanning) {
       this.stopScan();
-      this.callbacks.reject('startScanning', 'Already scanning. Stopping now.');
+      this.callbacks.reject('startScanning', BLE_TEXTS.alreadyScanning);
       return;
     }
     // Scanning while not powered on is an API misuse that CoreBluetooth ignores: the scan finds nothing.
@@ -303,7 +329,7 @@ class Central {
       peripheral.gatt?.close();
       peripheral.gatt = this.radio.connectGatt(peripheral.module.address, this.gattCallback(peripheral, key));
     }
-    this.callbacks.timeout(key, 'Connection timeout.', timeoutS, () => this.cancelConnect(peripheral));
+    this.callbacks.timeout(key, BLE_TEXTS.connectTimeout, timeoutS, () => this.cancelConnect(peripheral));
   }
 
   /** The radio's link events, as the CBCentralManagerDelegate and CBPeripheralDelegate calls they are. */
@@ -365,7 +391,7 @@ class Central {
       return;
     }
     peripheral.gatt?.disconnect();
-    this.callbacks.timeout(key, 'Disconnection timeout.', timeoutS);
+    this.callbacks.timeout(key, BLE_TEXTS.disconnectTimeout, timeoutS);
   }
 }
 
@@ -417,7 +443,8 @@ export class BluetoothLePlugin extends IosPlugin {
   }
 
   protected methods(): Methods {
-    const unavailable = (name: string) => promise((call) => call.unavailable(`${name} is not available on iOS.`));
+    const unavailable = (name: string) =>
+      promise((call) => call.unavailable(`${name} is not available on iOS.`));
     return {
       initialize: promise((call) => {
         this.central?.dispose();
@@ -425,13 +452,17 @@ export class BluetoothLePlugin extends IosPlugin {
           success ? call.resolve() : call.reject(message),
         );
       }),
-      isEnabled: promise((call) => this.withCentral(call, (central) => call.resolve({ value: central.state === 'poweredOn' }))),
+      isEnabled: promise((call) =>
+        this.withCentral(call, (central) => call.resolve({ value: central.state === 'poweredOn' })),
+      ),
       requestEnable: unavailable('requestEnable'),
       enable: unavailable('enable'),
       disable: unavailable('disable'),
       startEnabledNotifications: promise((call) =>
         this.withCentral(call, (central) => {
-          central.registerStateReceiver((enabled) => this.notifyListeners('onEnabledChanged', { value: enabled }));
+          central.registerStateReceiver((enabled) =>
+            this.notifyListeners('onEnabledChanged', { value: enabled }),
+          );
           call.resolve();
         }),
       ),
@@ -532,8 +563,12 @@ export class BluetoothLePlugin extends IosPlugin {
           if (characteristic === undefined) return call.reject('Characteristic UUID required.');
           const value = call.string('value');
           if (value === undefined) return call.reject('value must be provided');
-          device.write(service, characteristic, value, this.timeoutS(call, DEFAULT_TIMEOUT_S), (success, message) =>
-            success ? call.resolve() : call.reject(message),
+          device.write(
+            service,
+            characteristic,
+            value,
+            this.timeoutS(call, DEFAULT_TIMEOUT_S),
+            (success, message) => (success ? call.resolve() : call.reject(message)),
           );
         }),
       ),
@@ -541,7 +576,7 @@ export class BluetoothLePlugin extends IosPlugin {
   }
 
   private withCentral(call: IosPluginCall, then: (central: Central) => void): void {
-    if (!this.central) call.reject('Bluetooth LE not initialized.');
+    if (!this.central) call.reject(BLE_TEXTS.notInitialized);
     else then(this.central);
   }
 
@@ -555,8 +590,8 @@ export class BluetoothLePlugin extends IosPlugin {
       const deviceId = call.string('deviceId');
       if (deviceId === undefined) return call.reject('deviceId required.');
       const device = this.deviceMap.get(deviceId);
-      if (!device) return call.reject("Device not found. Call 'requestDevice', 'requestLEScan' or 'getDevices' first.");
-      if (checkConnection && !device.connected) return call.reject('Not connected to device.');
+      if (!device) return call.reject(BLE_TEXTS.notFound);
+      if (checkConnection && !device.connected) return call.reject(BLE_TEXTS.notConnected);
       then(central, device);
     });
   }
@@ -568,7 +603,10 @@ export class BluetoothLePlugin extends IosPlugin {
   }
 
   private bleDevice(peripheral: Peripheral): Record<string, unknown> {
-    return { deviceId: peripheral.identifier, ...(peripheral.name === undefined ? {} : { name: peripheral.name }) };
+    return {
+      deviceId: peripheral.identifier,
+      ...(peripheral.name === undefined ? {} : { name: peripheral.name }),
+    };
   }
 
   private scanResult(peripheral: Peripheral): Record<string, unknown> {
@@ -665,7 +703,8 @@ export class FilesystemPlugin extends IosPlugin {
     const withUrl = (method: string, then: (call: IosPluginCall, url: string) => void) =>
       promise((call) => {
         const url = this.url(call);
-        if (url === undefined) call.reject(`The '${method}' input parameters aren't valid.`, 'OS-PLUG-FILE-0005');
+        if (url === undefined)
+          call.reject(`The '${method}' input parameters aren't valid.`, 'OS-PLUG-FILE-0005');
         else then(call, url);
       });
     return {
@@ -692,7 +731,9 @@ export class AppPlugin extends IosPlugin {
   protected methods(): Methods {
     return {
       exitApp: promise((call) => call.unimplemented()),
-      getInfo: promise((call) => call.resolve({ name: 'TELVARO', id: 'br.com.telvaro.controle', build: '1', version: '1.0' })),
+      getInfo: promise((call) =>
+        call.resolve({ name: 'TELVARO', id: 'br.com.telvaro.controle', build: '1', version: '1.0' }),
+      ),
       getAppLanguage: promise((call) => call.resolve({ value: 'pt-BR' })),
       getLaunchUrl: promise((call) => call.resolve()),
       getState: promise((call) => call.resolve({ isActive: this.active })),
