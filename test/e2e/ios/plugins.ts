@@ -8,6 +8,7 @@ import {
   GATT_SUCCESS,
   type Gatt,
   type GattCallback,
+  PROPERTY,
   type Radio,
   type RadioModule,
   STATE_CONNECTED,
@@ -176,7 +177,9 @@ class Peripheral {
     const key = `write|${service.toUpperCase()}|${characteristic.toUpperCase()}`;
     this.callbacks.set(key, callback);
     const found = this.services().some(
-      (s) => s.uuid === service.toLowerCase() && s.characteristics.includes(characteristic.toLowerCase()),
+      (s) =>
+        s.uuid === service.toLowerCase() &&
+        s.characteristics.some((c) => c.uuid === characteristic.toLowerCase()),
     );
     if (!found || !this.gatt) {
       this.callbacks.reject(key, BLE_TEXTS.characteristicNotFound);
@@ -395,6 +398,22 @@ class Central {
   }
 }
 
+/** Plugin.swift's getProperties: CBCharacteristicProperties, whose bits are the ATT ones. */
+function characteristicProperties(bits: number): Record<string, boolean> {
+  return {
+    broadcast: (bits & PROPERTY.broadcast) !== 0,
+    read: (bits & PROPERTY.read) !== 0,
+    writeWithoutResponse: (bits & PROPERTY.writeWithoutResponse) !== 0,
+    write: (bits & PROPERTY.write) !== 0,
+    notify: (bits & PROPERTY.notify) !== 0,
+    indicate: (bits & PROPERTY.indicate) !== 0,
+    authenticatedSignedWrites: (bits & PROPERTY.signedWrite) !== 0,
+    extendedProperties: (bits & PROPERTY.extendedProps) !== 0,
+    notifyEncryptionRequired: false,
+    indicateEncryptionRequired: false,
+  };
+}
+
 /** @capacitor-community/bluetooth-le, Plugin.swift. */
 export class BluetoothLePlugin extends IosPlugin {
   readonly jsName = 'BluetoothLe';
@@ -546,9 +565,9 @@ export class BluetoothLePlugin extends IosPlugin {
           call.resolve({
             services: device.services().map((service) => ({
               uuid: service.uuid,
-              characteristics: service.characteristics.map((uuid) => ({
+              characteristics: service.characteristics.map(({ uuid, properties }) => ({
                 uuid,
-                properties: { read: true, write: true, writeWithoutResponse: true, notify: true },
+                properties: characteristicProperties(properties),
                 descriptors: [],
               })),
             })),
