@@ -47,7 +47,10 @@ describe('Bluetooth refused or switched off, which only the user can change on i
 
   it('off at "Sincronizar": the device list says so instead of staying empty', async () => {
     const phone = await bed.phone({ authorization: 'allowedAlways' });
-    await phone.waitForRoute('Controle');
+    // Switched off once the main screen has found it on.
+    await expect
+      .poll(() => phone.host.calls.includes('BluetoothLe.startEnabledNotifications'), WAIT)
+      .toBe(true);
     phone.radio.setEnabled(false);
     await openDeviceList(phone);
     await expect
