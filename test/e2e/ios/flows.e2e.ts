@@ -83,7 +83,9 @@ describe('the iPhone app on its native path: first start, pairing, restart, hold
     await lift();
     phone.app.toForeground();
     await expect.poll(() => phone.keepAwake.idleTimerDisabled, WAIT).toBe(true);
-    expect(await phone.button('Descer direita').getAttribute('aria-pressed')).toBe('false');
+    expect(await phone.button('Descer direita').locator('img').getAttribute('src')).toBe(
+      'images/ic_btn_down.png',
+    );
   });
 
   it('connects by itself after a restart, to the peripheral it remembers', async () => {
