@@ -131,6 +131,11 @@ describe('iOS project', () => {
       expect(swiftPackage, name).toContain(`path: "../../../node_modules/${name}"`);
     }
     expect(existsSync('ios/App/Podfile')).toBe(false);
+    // WKWebView is the system's Safari: the manual's PDF engine needs Safari 17.4's built-ins.
+    const targets = readFileSync('ios/App/App.xcodeproj/project.pbxproj', 'utf8').matchAll(
+      /IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g,
+    );
+    expect(new Set([...targets].map((match) => match[1]))).toEqual(new Set(['17.4']));
     expect(readFileSync('ios/App/App.xcodeproj/project.pbxproj', 'utf8')).not.toContain('Pods');
   });
 });
