@@ -45,6 +45,17 @@ describe('Bluetooth refused or switched off, which only the user can change on i
     expect(unhandled(phone)).toEqual([]);
   });
 
+  it('switched off while connected, which iOS reports only as the state: the link is lost, and comes back with Bluetooth', async () => {
+    const phone = await bed.phone({ paired: true });
+    await expect.poll(() => phone.keepAwake.idleTimerDisabled, WAIT).toBe(true);
+    phone.radio.setEnabled(false);
+    await expect.poll(() => logged(phone, 'Device disconnected.'), WAIT).toBe(true);
+    await expect.poll(() => phone.keepAwake.idleTimerDisabled, WAIT).toBe(false);
+    phone.radio.setEnabled(true);
+    await expect.poll(() => phone.ble.connectedIds(), WAIT).toEqual([phone.moduleId]);
+    expect(unhandled(phone)).toEqual([]);
+  });
+
   it('off at "Sincronizar": the device list says so instead of staying empty', async () => {
     const phone = await bed.phone({ authorization: 'allowedAlways' });
     // Switched off once the main screen has found it on.
