@@ -13,7 +13,7 @@ export interface Announcement {
  * The same words twice within this time are one message: a change of the link and the snack bar that
  * reports it, for instance.
  */
-export const SAME_WORDS_MS = 1_000;
+const SAME_WORDS_MS = 1_000;
 
 let nextAnnouncementId = 1;
 
@@ -41,11 +41,5 @@ export class Announcer {
       this.changed();
     }, holdMs);
     this.changed();
-  }
-
-  dispose(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    this.shown = undefined;
   }
 }
