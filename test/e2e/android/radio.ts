@@ -344,7 +344,7 @@ export class Radio {
   locationOn = true;
   /** Up to Android 11, scans find nothing while location is off, even with the permission granted. */
   scansNeedLocation = false;
-  /** Scan starts Android recorded for the app (its last five), in ms of the test's clock. */
+  /** Scan starts Android recorded for the app (its last five), in real ms: its 30 s are not scaled. */
   private readonly scanStarts: number[] = [];
   /** Scans that started while the app was over its budget: they report nothing. */
   readonly ignoredScans: number[] = [];
