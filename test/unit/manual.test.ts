@@ -37,6 +37,7 @@ describe('the manual', () => {
     expect(stubs).toEqual([]);
   });
 
+  // Lays out the manual fourteen times: seconds on a busy machine, more than the default limit.
   it('never ends a page on a heading: what follows it starts on its page', () => {
     // Paragraphs of growing length before a section and a subsection bring their headings to every
     // height of a page, the foot included.
@@ -51,5 +52,5 @@ describe('the manual', () => {
       );
       expect({ lines, alone }).toEqual({ lines, alone: [] });
     }
-  });
+  }, 30_000);
 });
