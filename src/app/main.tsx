@@ -71,9 +71,18 @@ const deps = platform.bleCentral.then(screenDeps);
 /** Set once another tab took the module over: this page shows nothing of the app any more. */
 let handedOver = false;
 
-/** The app's navigator once it shows; whatever covers the whole page ends the touches held on it. */
+/**
+ * The app's navigator once it shows; whatever covers the whole page ends the touches held on it, and the
+ * update banner asks it whether a configuration screen is open.
+ */
 let shownNavigator: Navigator | undefined;
 const endHeldTouches = () => shownNavigator?.cancelAllTouches();
+const openEdits = {
+  get open() {
+    return shownNavigator?.editsOpen ?? false;
+  },
+  subscribe: (listener: () => void) => shownNavigator?.subscribe(listener) ?? (() => {}),
+};
 
 const start = () =>
   main({
@@ -117,9 +126,12 @@ const stopWatching = platform.updates?.onWaiting(() => {
   void import('./update-banner').then(({ showUpdateBanner }) => {
     // The reloading tab keeps the link: a tab waiting in the background must not take it meanwhile.
     if (platform.updates) {
-      showUpdateBanner(platform.updates, () => {
-        linkTurn?.lock.keepAcrossReload();
-        location.reload();
+      showUpdateBanner(platform.updates, {
+        edits: openEdits,
+        reload: () => {
+          linkTurn?.lock.keepAcrossReload();
+          location.reload();
+        },
       });
     }
   });

@@ -11,6 +11,9 @@ export const LINK_LOST_TEXT = 'Módulo desconectado';
 export const TURN_UPRIGHT = 'Gire o telefone para a posição vertical';
 export const UPDATE_WAITING = 'Nova versão disponível';
 export const UPDATE_APPLY = 'Atualizar';
+export const UPDATE_LATER = 'Mais tarde';
+/** "Atualizar" pressed on a configuration screen: the page reloads only once the screen is left. */
+export const UPDATE_AFTER_EDITS = 'A nova versão abre ao sair desta tela.';
 export const OTHER_TAB_TITLE = 'Aberto em outra aba';
 export const OTHER_TAB_BODY =
   'O TELVARO Controle está aberto em outra aba ou janela deste navegador. Só uma delas por vez se comunica com o módulo.';

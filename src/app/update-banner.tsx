@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { AppUpdates } from '../platform/web/app-update';
-import { UPDATE_APPLY, UPDATE_WAITING } from './texts';
+import { UPDATE_AFTER_EDITS, UPDATE_APPLY, UPDATE_LATER, UPDATE_WAITING } from './texts';
 
 /** Fingers on the screen now, as the last touch event counted them. */
 let fingersDown = 0;
@@ -25,13 +25,44 @@ function afterTouches(reload: () => void): void {
   addEventListener('touchcancel', lifted, true);
 }
 
+/** Whether a screen is open whose changes only its own save button stores (a configuration screen). */
+export interface OpenEdits {
+  readonly open: boolean;
+  /** Calls `listener` after each change of the screens; returns a function that stops it. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** Resolves once no screen with changes of its own is open. */
+export function whenEditsClosed(edits: OpenEdits): Promise<void> {
+  return new Promise((done) => {
+    if (!edits.open) {
+      done();
+      return;
+    }
+    const stop = edits.subscribe(() => {
+      if (edits.open) return;
+      stop();
+      done();
+    });
+  });
+}
+
+type Phase = 'offered' | 'after-edits' | 'applying';
+
 /**
- * "Nova versão disponível" over the foot of the screen, taking no room from the controls; "Atualizar"
- * lets the new version take over on that press and reloads the page once no finger holds a control.
+ * "Nova versão disponível" at the foot of the page, in a place of its own: the app above it makes room.
+ * "Mais tarde" puts it aside until the page is next opened. "Atualizar" lets the new version take over
+ * and reloads the page once no finger holds a control; on a configuration screen it waits until the
+ * screen is left, so that values being set are never reloaded away.
  */
-export function UpdateBanner(props: { updates: AppUpdates; reload?: () => void }) {
-  const { updates, reload = () => location.reload() } = props;
-  const [applying, setApplying] = useState(false);
+export function UpdateBanner(props: {
+  updates: AppUpdates;
+  edits?: OpenEdits;
+  reload?: () => void;
+  putAside: () => void;
+}) {
+  const { updates, edits, reload = () => location.reload(), putAside } = props;
+  const [phase, setPhase] = useState<Phase>('offered');
   useEffect(() => {
     for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) {
       addEventListener(type, countFingers, { capture: true, passive: true });
@@ -42,34 +73,62 @@ export function UpdateBanner(props: { updates: AppUpdates; reload?: () => void }
       }
     };
   }, []);
-  const apply = () => {
-    if (applying) return;
-    setApplying(true);
+  const takeOver = () => {
+    setPhase('applying');
     void updates.apply().then(() => afterTouches(reload));
+  };
+  const apply = () => {
+    if (phase !== 'offered') return;
+    if (!edits?.open) {
+      takeOver();
+      return;
+    }
+    setPhase('after-edits');
+    void whenEditsClosed(edits).then(takeOver);
   };
   return (
     <div class="update-banner" role="status">
-      <span>{UPDATE_WAITING}</span>
-      <button
-        type="button"
-        // A finger lifted off the button applies it even while another finger holds a control, when the
-        // browser makes no click of it; a click (mouse, keyboard) does too.
-        onPointerDown={(event) => event.currentTarget.setPointerCapture?.(event.pointerId)}
-        onPointerUp={(event) => {
-          if (event.currentTarget.hasPointerCapture?.(event.pointerId)) apply();
-        }}
-        onClick={apply}
-        disabled={applying}
-      >
-        {UPDATE_APPLY}
-      </button>
+      <span class="update-banner-text">{phase === 'after-edits' ? UPDATE_AFTER_EDITS : UPDATE_WAITING}</span>
+      {phase === 'offered' && (
+        <span class="update-banner-actions">
+          <button type="button" onClick={putAside}>
+            {UPDATE_LATER}
+          </button>
+          <button
+            type="button"
+            // A finger lifted off the button applies it even while another finger holds a control, when the
+            // browser makes no click of it; a click (mouse, keyboard) does too.
+            onPointerDown={(event) => event.currentTarget.setPointerCapture?.(event.pointerId)}
+            onPointerUp={(event) => {
+              if (event.currentTarget.hasPointerCapture?.(event.pointerId)) apply();
+            }}
+            onClick={apply}
+          >
+            {UPDATE_APPLY}
+          </button>
+        </span>
+      )}
     </div>
   );
 }
 
-/** Shows the banner over the app, in a host of its own; `reload` loads the new version. */
-export function showUpdateBanner(updates: AppUpdates, reload?: () => void): void {
+/**
+ * Shows the banner under the app, in a host of its own that the page's layout makes room for; `reload`
+ * loads the new version, `edits` says when a configuration screen is open.
+ */
+export function showUpdateBanner(
+  updates: AppUpdates,
+  options: { readonly edits?: OpenEdits; readonly reload?: () => void } = {},
+): void {
   const host = document.createElement('div');
+  host.className = 'update-banner-host';
   document.body.append(host);
-  render(<UpdateBanner updates={updates} reload={reload} />, host);
+  const putAside = () => {
+    render(null, host);
+    host.remove();
+  };
+  render(
+    <UpdateBanner updates={updates} edits={options.edits} reload={options.reload} putAside={putAside} />,
+    host,
+  );
 }

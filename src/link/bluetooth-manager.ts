@@ -1,4 +1,10 @@
-import type { BleCentral, BleCharacteristic, DeviceHandle, Subscription } from '../platform/ble';
+import {
+  type BleCentral,
+  type BleCharacteristic,
+  type DeviceHandle,
+  NoDeviceChosen,
+  type Subscription,
+} from '../platform/ble';
 import { BleLinkLostError, BleTimeoutError } from '../platform/ble-support';
 import { errorText, passToTopLevel } from '../platform/errors';
 import type { PreferenceProvider } from '../platform/preferences';
@@ -83,6 +89,8 @@ export class BluetoothManager {
   /** Devices of the current scan window in order of first sighting; every publication hands out this list. */
   readonly discoveredDevices: DeviceHandle[] = [];
   private _isScanning = false;
+  private scanWindowTimer: ReturnType<typeof setTimeout> | undefined;
+  private _noDeviceChosen = false;
   private _isConnected = false;
   private disconnectedEvents = 0;
   private attemptsInProgress = 0;
@@ -146,13 +154,18 @@ export class BluetoothManager {
     return this._isScanning;
   }
 
+  /** The browser's device chooser of the latest scan closed without a device; the next scan clears it. */
+  get noDeviceChosen(): boolean {
+    return this._noDeviceChosen;
+  }
+
   get devicesListStream(): DeviceListStream {
     return this.devicesListChannel.stream;
   }
 
   /**
-   * Called after each change of `isConnected`, `connectedDevice`, `targetCharacteristic`, `isScanning` or
-   * `linkState`.
+   * Called after each change of `isConnected`, `connectedDevice`, `targetCharacteristic`, `isScanning`,
+   * `noDeviceChosen` or `linkState`.
    */
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -196,6 +209,7 @@ export class BluetoothManager {
     if (this._isScanning) return;
     if (this._connectedDevice) await this.disconnectFromDevice();
     this.discoveredDevices.length = 0;
+    this._noDeviceChosen = false;
     this.log('Starting Bluetooth device scan...');
     this.ble.startScan({
       onResult: (device) => {
@@ -203,14 +217,30 @@ export class BluetoothManager {
         this.discoveredDevices.push(device);
         this.devicesListChannel.publish(this.discoveredDevices);
       },
-      onError: (error) => this.reportUnhandled(error),
+      onError: (error) => {
+        if (!(error instanceof NoDeviceChosen)) {
+          this.reportUnhandled(error);
+          return;
+        }
+        // Nothing more comes of this scan: its window ends now, so that a new one can start at once.
+        this.log(error.message);
+        this._noDeviceChosen = true;
+        this.endScanWindow();
+      },
     });
-    setTimeout(() => {
-      if (!this._isScanning) return;
-      this.ble.stopScan().catch(this.reportUnhandled);
-      this.setScanning(false);
-    }, SCAN_WINDOW_MS);
+    this.scanWindowTimer = setTimeout(() => this.endScanWindow(), SCAN_WINDOW_MS);
     this.setScanning(true);
+  }
+
+  private endScanWindow(): void {
+    clearTimeout(this.scanWindowTimer);
+    this.scanWindowTimer = undefined;
+    if (!this._isScanning) {
+      this.changed();
+      return;
+    }
+    this.ble.stopScan().catch(this.reportUnhandled);
+    this.setScanning(false);
   }
 
   async disconnectFromDevice(): Promise<void> {

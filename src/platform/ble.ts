@@ -48,9 +48,23 @@ export interface Subscription {
   cancel(): void;
 }
 
+/**
+ * A browser's device chooser closed without a device: the person cancelled it, or the browser did not
+ * show it. Browsers offer no open scan, so nothing more will come of that scan.
+ */
+export class NoDeviceChosen extends Error {
+  override readonly name = 'NoDeviceChosen';
+  constructor(readonly reason: unknown) {
+    super(`No device chosen: ${reason instanceof Error ? reason.message : String(reason)}`);
+  }
+}
+
 export interface ScanListener {
   onResult(device: DeviceHandle): void;
-  /** A start refused by the platform (Bluetooth off, another scan running, no permission). */
+  /**
+   * A start refused by the platform (Bluetooth off, another scan running, no permission), or
+   * `NoDeviceChosen` when the browser's chooser closed empty.
+   */
   onError(error: unknown): void;
 }
 

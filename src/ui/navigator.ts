@@ -33,6 +33,8 @@ export interface RouteOptions {
   readonly barrierDismissible?: boolean;
   /** While this screen is the topmost one, a pinch never zooms the page (a second finger mid-manoeuvre). */
   readonly zoomLocked?: boolean;
+  /** A screen whose changes only its own save button stores: the page is never reloaded under it. */
+  readonly holdsEdits?: boolean;
 }
 
 /** What a screen's state object gets from the toolkit: the screen context plus navigation and timing. */
@@ -246,6 +248,11 @@ export class Navigator {
   /** A tap on the dimmed area around a dialog. */
   barrierTap(route: Route): void {
     if (route === this.top && route.kind === 'dialog' && route.options.barrierDismissible) this.remove(route);
+  }
+
+  /** Whether a screen that holds changes of its own is open, anywhere in the stack. */
+  get editsOpen(): boolean {
+    return this.stack.some((route) => route.options.holdsEdits === true);
   }
 
   /** The topmost screen: the one shown, under any dialogs. */

@@ -1,8 +1,9 @@
 import arrowLeft from 'lucide-static/icons/arrow-left.svg?raw';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Announcer } from './announcer';
 import { ACCENT, css, gradientLine, type Rgb, WHITE } from './colors';
+import { focusForInput } from './input-kind';
 import type { Navigator, Route } from './navigator';
 import { padProps } from './pad';
 import type { DrawnDialog, DrawnSnackBar } from './styled';
@@ -142,7 +143,8 @@ function RouteView(props: { route: Route; navigator: Navigator; covered: boolean
       onClickCapture={(event) => noteControlUsed(route, event)}
       {...inert}
     >
-      {route.options.build?.(route)}
+      {/* A snack bar takes its own place at the foot: the screen is laid out in what is left above it. */}
+      <div class="ui-screen-content">{route.options.build?.(route)}</div>
       {route.snackBars.current && <SnackBarView spec={route.snackBars.current} />}
     </div>
   );
@@ -197,12 +199,12 @@ function useDialogFocus(route: Route): (element: HTMLElement | null) => void {
   });
   useEffect(() => {
     const target = dialog.current?.querySelector<HTMLElement>('button') ?? dialog.current;
-    target?.focus();
+    if (target) focusForInput(target);
     return () => {
       // After this commit, once the screen below is no longer inert and can take focus again.
       setTimeout(() => {
         const lost = document.activeElement === null || document.activeElement === document.body;
-        if (lost && previous?.isConnected) previous.focus();
+        if (lost && previous?.isConnected) focusForInput(previous);
       }, 0);
     };
   }, [previous]);
@@ -274,7 +276,12 @@ function SnackBarView(props: { spec: DrawnSnackBar }) {
     <div
       class="ui-snack-bar"
       aria-hidden="true"
-      style={{ color: css(spec.textColor), background: css(spec.background), fontSize: `${spec.fontSize}px` }}
+      // The size at the usual text size, following the person's text size setting.
+      style={{
+        color: css(spec.textColor),
+        background: css(spec.background),
+        fontSize: `${spec.fontSize / 16}rem`,
+      }}
     >
       {spec.text}
     </div>
@@ -315,17 +322,54 @@ export function TitleBar(props: { title: string; route: Route; lineColor: Rgb })
   );
 }
 
-/** A screen with the shared title bar over a black scrolling body, the screen's main content. */
+/**
+ * A body made shorter from below (a snack bar, the update banner) scrolls by as much, so that what stood at
+ * its foot, where the finger just was, stays in view.
+ */
+function useFootInView<T extends HTMLElement>() {
+  const ref = useRef<T>(null);
+  useLayoutEffect(() => {
+    const body = ref.current;
+    if (!body || typeof ResizeObserver === 'undefined') return;
+    let height = body.clientHeight;
+    const observer = new ResizeObserver(() => {
+      const shrunk = height - body.clientHeight;
+      height = body.clientHeight;
+      if (shrunk > 0) body.scrollTop += shrunk;
+    });
+    observer.observe(body);
+    return () => observer.disconnect();
+  }, []);
+  return ref;
+}
+
+/**
+ * A screen with the shared title bar over a black scrolling body, the screen's main content. `foot` (the
+ * save button) stays under the body in a strip of its own, which nothing scrolls under.
+ */
 export function TitledScreen(props: {
   title: string;
   route: Route;
   lineColor: Rgb;
   children?: ComponentChildren;
+  foot?: ComponentChildren;
 }) {
+  const scroller = useFootInView<HTMLDivElement>();
   return (
     <div class="ui-titled-screen">
       <TitleBar title={props.title} route={props.route} lineColor={props.lineColor} />
-      <main class="ui-body">{props.children}</main>
+      {props.foot === undefined ? (
+        <main class="ui-body" ref={scroller}>
+          {props.children}
+        </main>
+      ) : (
+        <main class="ui-body ui-body-with-foot">
+          <div class="ui-scroll" ref={scroller}>
+            {props.children}
+          </div>
+          <div class="ui-foot">{props.foot}</div>
+        </main>
+      )}
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { ScanMode } from '@capacitor-community/bluetooth-le';
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeTime } from '../../../test/support/time';
-import { CONNECT_TIMEOUT_MS, SWITCH_ON_TIMEOUT_MS, WRITE_TIMEOUT_MS } from '../ble';
+import { CONNECT_TIMEOUT_MS, NoDeviceChosen, SWITCH_ON_TIMEOUT_MS, WRITE_TIMEOUT_MS } from '../ble';
 import { WebGatt } from '../web/web-gatt';
 import { CapacitorBle } from './capacitor-ble';
 
@@ -377,6 +377,24 @@ describe('CapacitorBle, web path', () => {
     });
     expect(client.requestLEScan).not.toHaveBeenCalled();
     expect(results).toEqual([device]);
+  });
+
+  it.each([
+    [
+      'cancelled by the person',
+      new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError'),
+    ],
+    ['refused without a fresh tap', new DOMException('Must be handling a user gesture.', 'SecurityError')],
+  ])('reports a chooser %s as "no device chosen", with the reason', async (_case, refusal) => {
+    const browser = fakeBrowser();
+    browser.bluetooth.requestDevice.mockRejectedValueOnce(refusal);
+    const { central } = makeWeb(browser);
+    const errors: unknown[] = [];
+    central.startScan({ onResult: () => {}, onError: (error) => errors.push(error) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(NoDeviceChosen);
+    expect((errors[0] as NoDeviceChosen).reason).toBe(refusal);
   });
 
   it('connects a stored identifier only when the browser still grants the device', async () => {

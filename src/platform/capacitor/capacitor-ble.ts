@@ -9,6 +9,7 @@ import {
   type ConnectionState,
   type DeviceHandle,
   DISCOVERY_TIMEOUT_MS,
+  NoDeviceChosen,
   type ScanListener,
   STORED_DEVICE_NAME,
   type Subscription,
@@ -242,7 +243,13 @@ export class CapacitorBle implements BleCentral {
         await this.ready();
         if (this.webGatt) {
           // Browsers offer no open scan; their device chooser, on the user's tap, is the way to a device.
-          listener.onResult(await this.webGatt.requestDevice(this.optionalServices));
+          let chosen: DeviceHandle;
+          try {
+            chosen = await this.webGatt.requestDevice(this.optionalServices);
+          } catch (error) {
+            throw new NoDeviceChosen(error);
+          }
+          listener.onResult(chosen);
           return;
         }
         // Android would run a start over its budget and report nothing: it is not asked for.

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { grantedPermissions, setupScreens } from '../../../test/support/screens';
 import { finish, useFakeTime } from '../../../test/support/time';
+import { NoDeviceChosen } from '../../platform/ble';
 import { SimCentral } from '../../sim/sim-central';
 import type { DrawnDialog } from '../../ui/styled';
 import { _BluetoothDevicesScreenState, displayName } from './bluetooth-devices-state';
@@ -108,6 +109,42 @@ describe('_BluetoothDevicesScreenState', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(state.devices).toBeUndefined();
   });
+  it.each([
+    ['at once', 100],
+    ['after the scan window', 8000],
+  ])(
+    'says no module was chosen when the chooser closes empty %s, and searches again',
+    async (_when, closedAfterMs) => {
+      const link = setupScreens({ name: 'SettingsScreen' });
+      // The browser's chooser, as the web adapter reports it: one answer, and nothing after it.
+      const startScan = vi.spyOn(link.sim, 'startScan').mockImplementationOnce((listener) => {
+        setTimeout(
+          () => listener.onError(new NoDeviceChosen(new DOMException('User cancelled', 'NotFoundError'))),
+          closedAfterMs,
+        );
+      });
+      const state = new _BluetoothDevicesScreenState({
+        ble: link.sim,
+        permissions: grantedPermissions(),
+        manager: link.manager,
+        screen: link.navigator.push({ name: 'BluetoothDevicesScreen' }),
+        newControle: () => ({ name: 'Controle' }),
+        reportUnhandled: (error) => link.unhandled.push(error),
+      });
+      state.open();
+      await vi.advanceTimersByTimeAsync(closedAfterMs);
+      expect(state.nothingChosen).toBe(true);
+      expect(link.manager.isScanning).toBe(false);
+      expect(link.unhandled).toEqual([]);
+
+      startScan.mockRestore();
+      state.searchAgain();
+      expect(state.nothingChosen).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(state.devices?.map((d) => d.deviceId)).toEqual([link.module.deviceId]);
+      expect(state.nothingChosen).toBe(false);
+    },
+  );
 });
 
 describe('a scan that would find nothing says why', () => {

@@ -47,7 +47,10 @@ export class _BluetoothDevicesScreenState extends StateObject {
   devices: readonly DeviceHandle[] | undefined;
   /** What keeps the scan from starting, if anything. */
   notice: ScanNotice | undefined;
+  /** The browser's device chooser closed without a module: the screen says so and offers a new search. */
+  nothingChosen = false;
   private subscription: Subscription | undefined;
+  private stopWatchingScan: (() => void) | undefined;
   private unnamedTimer: ReturnType<typeof setTimeout> | undefined;
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly reportUnhandled: (error: unknown) => void;
@@ -65,6 +68,10 @@ export class _BluetoothDevicesScreenState extends StateObject {
       this.setState(() => {
         this.devices = [...devices];
       });
+    });
+    this.stopWatchingScan = this.manager.onChange(() => {
+      const nothingChosen = this.manager.noDeviceChosen && (this.devices?.length ?? 0) === 0;
+      if (nothingChosen !== this.nothingChosen) this.setState(() => (this.nothingChosen = nothingChosen));
     });
     void this.scanWhenPossible();
     if (this.deps.bluetoothMissing?.()) void this.deps.screen.showDialog(noWebBluetoothDialog());
@@ -132,6 +139,15 @@ export class _BluetoothDevicesScreenState extends StateObject {
     });
   }
 
+  /** "Procurar novamente": the list empties and a new scan (the browser's chooser) starts, on this tap. */
+  searchAgain(): void {
+    this.setState(() => {
+      this.devices = undefined;
+      this.nothingChosen = false;
+    });
+    void this.scanWhenPossible();
+  }
+
   async _connectToDevice(device: DeviceHandle): Promise<void> {
     const { screen } = this.deps;
     const manager = this.manager;
@@ -179,6 +195,7 @@ export class _BluetoothDevicesScreenState extends StateObject {
 
   override dispose(): void {
     this.subscription?.cancel();
+    this.stopWatchingScan?.();
     clearTimeout(this.unnamedTimer);
     clearTimeout(this.waitTimer);
     super.dispose();

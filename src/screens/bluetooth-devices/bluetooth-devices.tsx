@@ -10,6 +10,8 @@ import {
   DEVICES_TITLE,
   LOCATION_OFF_TEXT,
   LOCATION_SETTINGS_LABEL,
+  NOTHING_CHOSEN,
+  SEARCH_AGAIN,
   SEARCHING_LABEL,
   scanWaitText,
 } from './texts';
@@ -43,7 +45,14 @@ export function BluetoothDevicesScreen(props: { deps: ScreenDeps; route: Route }
   const devices = state.devices;
   return (
     <TitledScreen title={DEVICES_TITLE} route={route} lineColor={ACCENT}>
-      {state.notice ? (
+      {state.nothingChosen ? (
+        <div class="devices-notice" role="alert">
+          <p>{NOTHING_CHOSEN}</p>
+          <button type="button" class="devices-notice-action" onClick={() => state.searchAgain()}>
+            {SEARCH_AGAIN}
+          </button>
+        </div>
+      ) : state.notice ? (
         <ScanNoticeView notice={state.notice} state={state} />
       ) : devices === undefined || devices.length === 0 ? (
         <div class="devices-progress">

@@ -4,6 +4,9 @@ export const CONNECTING_TEXT = 'Conectando';
 export const ERROR_TITLE = 'Erro';
 export const ERROR_CONTENT = 'Não foi possível conectar ao dispositivo.';
 export const SEARCHING_LABEL = 'Procurando dispositivos';
+/** The browser's device chooser closed without a device. */
+export const NOTHING_CHOSEN = 'Nenhum módulo escolhido.';
+export const SEARCH_AGAIN = 'Procurar novamente';
 /** The page wants a real module and the browser has no Web Bluetooth. */
 export const NO_WEB_BLUETOOTH_TITLE = 'Bluetooth indisponível';
 export const NO_WEB_BLUETOOTH_CONTENT =

@@ -72,7 +72,7 @@ export function Controle(props: { deps: ScreenDeps; route: Route }) {
 /** The main screen as drawn from `face`: the live screen, and the page's first picture of it. */
 export function ControleView(props: { face: ControleFace; scope: TouchScope; simulated: boolean }) {
   const { face: state, scope } = props;
-  const frame = useFitScale<HTMLElement>();
+  const frame = useFitScale<HTMLDivElement>();
 
   const move = (button: MoveButton, normal: string, pressed: string, size: number) => (
     <ImagePad
@@ -101,66 +101,68 @@ export function ControleView(props: { face: ControleFace; scope: TouchScope; sim
   );
 
   return (
-    <main class="controle" ref={frame}>
-      <div class="controle-stage">
-        {props.simulated && (
-          // Laid over the top margin, out of the flow: it moves no control.
-          <span class="controle-sim-badge" role="note">
-            {SIMULATED_MODULE_BADGE}
-          </span>
-        )}
-        <div class="controle-top">
-          {/* The logo is the screen's heading, where focus goes when the screen opens. */}
-          <h1 class="controle-heading" tabIndex={-1}>
-            <img src={IMAGES.logo} alt="TELVARO" height={54} class="controle-logo" draggable={false} />
-          </h1>
-          <span class="controle-settings-slot">
-            <ImagePad
-              src={IMAGES.settings}
-              label={CONTROLE_LABELS.settings}
-              width={25}
-              height={25}
-              scope={scope}
-              class="controle-settings"
-              handlers={{ onDown: () => state.settingsPressed() }}
-            />
-            <span
-              class={`controle-link controle-link-${state.linkState}`}
-              role="img"
-              aria-label={LINK_STATE_LABELS[state.linkState]}
-            />
-          </span>
-        </div>
-        <div class="controle-pads">
-          <div class="controle-pairs">
-            <div class="controle-pair">
-              {move('leftUp', IMAGES.up, IMAGES.upPressed, 110)}
-              {move('leftDown', IMAGES.down, IMAGES.downPressed, 110)}
-            </div>
-            <div class="controle-pair">
-              {move('rightUp', IMAGES.up, IMAGES.upPressed, 110)}
-              {move('rightDown', IMAGES.down, IMAGES.downPressed, 110)}
-            </div>
+    <main class="controle">
+      {props.simulated && (
+        // In the flow above the screen: it lies over neither the logo nor a control.
+        <span class="controle-sim-badge" role="note">
+          {SIMULATED_MODULE_BADGE}
+        </span>
+      )}
+      <div class="controle-fit" ref={frame}>
+        <div class="controle-stage">
+          <div class="controle-top">
+            {/* The logo is the screen's heading, where focus goes when the screen opens. */}
+            <h1 class="controle-heading" tabIndex={-1}>
+              <img src={IMAGES.logo} alt="TELVARO" height={54} class="controle-logo" draggable={false} />
+            </h1>
+            <span class="controle-settings-slot">
+              <ImagePad
+                src={IMAGES.settings}
+                label={CONTROLE_LABELS.settings}
+                width={25}
+                height={25}
+                scope={scope}
+                class="controle-settings"
+                handlers={{ onDown: () => state.settingsPressed() }}
+              />
+              <span
+                class={`controle-link controle-link-${state.linkState}`}
+                role="img"
+                aria-label={LINK_STATE_LABELS[state.linkState]}
+              />
+            </span>
           </div>
-          <div class="controle-full-down">
-            {move('fullDown', IMAGES.fullDown, IMAGES.fullDownPressed, 90)}
-            <ImagePad
-              src={state.pulseImage}
-              label={CONTROLE_LABELS.pulse}
-              width={70}
-              height={70}
-              scope={scope}
-              class="controle-pulse"
-              pressed={state.pulseMode}
-              handlers={{ onDown: () => state.togglePulse() }}
-            />
-          </div>
-          <div class="controle-memories">
-            <div class="controle-memory-row">
-              {memory('btn_mem_one', state.memoryOneImage, IMAGES.memoryOnePressed)}
-              {memory('btn_mem_three', state.memoryThreeImage, IMAGES.memoryThreePressed)}
+          <div class="controle-pads">
+            <div class="controle-pairs">
+              <div class="controle-pair">
+                {move('leftUp', IMAGES.up, IMAGES.upPressed, 110)}
+                {move('leftDown', IMAGES.down, IMAGES.downPressed, 110)}
+              </div>
+              <div class="controle-pair">
+                {move('rightUp', IMAGES.up, IMAGES.upPressed, 110)}
+                {move('rightDown', IMAGES.down, IMAGES.downPressed, 110)}
+              </div>
             </div>
-            {memory('btn_mem_two', state.memoryTwoImage, IMAGES.memoryTwoPressed, 'controle-memory-two')}
+            <div class="controle-full-down">
+              {move('fullDown', IMAGES.fullDown, IMAGES.fullDownPressed, 90)}
+              <ImagePad
+                src={state.pulseImage}
+                label={CONTROLE_LABELS.pulse}
+                width={70}
+                height={70}
+                scope={scope}
+                class="controle-pulse"
+                pressed={state.pulseMode}
+                handlers={{ onDown: () => state.togglePulse() }}
+              />
+            </div>
+            <div class="controle-memories">
+              <div class="controle-memory-row">
+                {memory('btn_mem_one', state.memoryOneImage, IMAGES.memoryOnePressed)}
+                {memory('btn_mem_three', state.memoryThreeImage, IMAGES.memoryThreePressed)}
+              </div>
+              {memory('btn_mem_two', state.memoryTwoImage, IMAGES.memoryTwoPressed, 'controle-memory-two')}
+            </div>
           </div>
         </div>
       </div>

@@ -42,7 +42,12 @@ function HeightReferenceView(props: { route: Route; services: ConfigServices }) 
   );
 
   return (
-    <TitledScreen title={HEIGHT_TITLE} route={route} lineColor={GOLD}>
+    <TitledScreen
+      title={HEIGHT_TITLE}
+      route={route}
+      lineColor={GOLD}
+      foot={<SaveButton onPress={() => void state._sendData()} />}
+    >
       <div class="cfg-screen-body height-body">
         <p class="height-instruction">{HEIGHT_INSTRUCTION}</p>
         <div class="height-choices">
@@ -51,7 +56,6 @@ function HeightReferenceView(props: { route: Route; services: ConfigServices }) 
           {_buildImageButton(3, state.rearImage)}
         </div>
       </div>
-      <SaveButton onPress={() => void state._sendData()} />
     </TitledScreen>
   );
 }
@@ -60,6 +64,7 @@ function HeightReferenceView(props: { route: Route; services: ConfigServices }) 
 export function heightReferenceScreen(services: ConfigServices): RouteOptions {
   return {
     name: 'heightReferenceScreen',
+    holdsEdits: true,
     build: (route) => <HeightReferenceView route={route} services={services} />,
   };
 }

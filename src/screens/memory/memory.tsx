@@ -149,5 +149,9 @@ function MemoryScreenView(props: { route: Route; services: ConfigServices }) {
 
 /** The memory configuration screen, as a route to push over the settings menu. */
 export function memoryScreen(services: ConfigServices): RouteOptions {
-  return { name: 'memoryScreen', build: (route) => <MemoryScreenView route={route} services={services} /> };
+  return {
+    name: 'memoryScreen',
+    holdsEdits: true,
+    build: (route) => <MemoryScreenView route={route} services={services} />,
+  };
 }

@@ -73,7 +73,12 @@ function ValveScreenView(props: { route: Route; services: ConfigServices }) {
   };
 
   return (
-    <TitledScreen title={VALVE_TITLE} route={route} lineColor={GOLD}>
+    <TitledScreen
+      title={VALVE_TITLE}
+      route={route}
+      lineColor={GOLD}
+      foot={<SaveButton onPress={() => void state._sendData()} />}
+    >
       <div class="cfg-screen-body valve-body">
         <div class="valve-rows" role="radiogroup" aria-label="Bitola da válvula">
           {BORES.map(({ index, label }) =>
@@ -81,12 +86,15 @@ function ValveScreenView(props: { route: Route; services: ConfigServices }) {
           )}
         </div>
       </div>
-      <SaveButton onPress={() => void state._sendData()} />
     </TitledScreen>
   );
 }
 
 /** The valve configuration screen, as a route to push over the settings menu. */
 export function valveScreen(services: ConfigServices): RouteOptions {
-  return { name: 'valveScreen', build: (route) => <ValveScreenView route={route} services={services} /> };
+  return {
+    name: 'valveScreen',
+    holdsEdits: true,
+    build: (route) => <ValveScreenView route={route} services={services} />,
+  };
 }

@@ -2,7 +2,7 @@ import { type Browser, type BrowserContext, chromium, type Locator, type Page } 
 import { afterAll, beforeAll, expect } from 'vitest';
 import { CHROMIUM_ARGS, chromiumPath, PHONE_SCREEN } from './browser';
 import { type StaticServer, serveDist } from './server';
-import { type Finger, TouchScreen } from './touch';
+import { type Finger, type Point, TouchScreen } from './touch';
 
 /**
  * A phone in Chromium: a touch screen, a mobile viewport at 3 device pixels per CSS pixel, and fingers that
@@ -27,8 +27,8 @@ export interface Phone {
 
 export interface PhoneTab {
   readonly page: Page;
-  /** Finger down at the centre of `target`, and back up after `holdMs`. */
-  tap(target: Locator, holdMs?: number): Promise<void>;
+  /** Finger down at the centre of `target` (or at a point), and back up after `holdMs`. */
+  tap(target: Locator | Point, holdMs?: number): Promise<void>;
   down(target: Locator): Promise<void>;
   up(): Promise<void>;
   /** Several fingers at once: one more finger down on `target`, kept until `lift(target)`. */
@@ -124,26 +124,67 @@ function roundOverlap(a: Box, b: Box): boolean {
   return distance < (Math.min(a.width, a.height) + Math.min(b.width, b.height)) / 2;
 }
 
-/** Every control inside the window, uncovered where a finger lands, none over another, all at one scale. */
+/** The drawn images of the main screen's controls, by the control's accessible name. */
+function drawnBoxes(page: Page): Promise<Record<string, Box>> {
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll('[data-route="Controle"]')].at(-1);
+    const boxes: Record<string, Box> = {};
+    for (const image of top?.querySelectorAll('button[aria-label] img') ?? []) {
+      const r = image.getBoundingClientRect();
+      const name = image.closest('button')?.getAttribute('aria-label') ?? '';
+      boxes[name] = { x: r.x, y: r.y, width: r.width, height: r.height };
+    }
+    return boxes;
+  });
+}
+
+/** The control that a finger at (x, y) lands on. */
+const controlAt = (page: Page, x: number, y: number) =>
+  page.evaluate(
+    (at) => document.elementFromPoint(at.x, at.y)?.closest('[aria-label]')?.getAttribute('aria-label'),
+    { x, y },
+  );
+
+/**
+ * Every control inside the window, drawn in proportion at one scale, and answering a finger over at least
+ * 48 CSS px however small it is drawn, its centre uncovered and no control's touch area over another's.
+ */
 export async function expectMainScreenReachable(page: Page, width: number, height: number) {
   const boxes = await controlBoxes(page);
+  const drawn = await drawnBoxes(page);
   expect(Object.keys(boxes).sort()).toEqual([...Object.keys(DRAWN), 'Configurações'].sort());
-  const scale = boxes['Subir esquerda']!.width / 110;
+  const scale = drawn['Subir esquerda']!.width / 110;
   for (const [name, box] of Object.entries(boxes)) {
+    const image = drawn[name]!;
     const inside =
-      box.x >= 0 && box.y >= 0 && box.x + box.width <= width + 0.5 && box.y + box.height <= height + 0.5;
+      image.x >= 0 &&
+      image.y >= 0 &&
+      image.x + image.width <= width + 0.5 &&
+      image.y + image.height <= height + 0.5;
     expect({ name, inside }).toEqual({ name, inside: true });
     const size = DRAWN[name as keyof typeof DRAWN];
-    if (size) expect({ name, width: box.width }).toEqual({ name, width: expect.closeTo(size * scale, 0) });
+    if (size) expect({ name, width: image.width }).toEqual({ name, width: expect.closeTo(size * scale, 0) });
+    expect({ name, area: Math.min(box.width, box.height) >= 47.5 }).toEqual({ name, area: true });
     for (const [other, otherBox] of Object.entries(boxes)) {
       if (other !== name)
         expect({ name, other, over: roundOverlap(box, otherBox) }).toMatchObject({ over: false });
     }
-    const hit = await page.evaluate(
-      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[aria-label]')?.getAttribute('aria-label'),
-      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
-    );
-    expect({ name, hit }).toEqual({ name, hit: name });
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    // The centre, and 23 px from it each way: inside a 48 px circle around it.
+    const points = [
+      [x, y],
+      [x - 23, y],
+      [x + 23, y],
+      [x, y - 23],
+      [x, y + 23],
+    ].filter(([px, py]) => px! >= 0 && py! >= 0 && px! < width && py! < height);
+    for (const [px, py] of points) {
+      expect({ name, at: [px, py], hit: await controlAt(page, px!, py!) }).toEqual({
+        name,
+        at: [px, py],
+        hit: name,
+      });
+    }
   }
   return scale;
 }
