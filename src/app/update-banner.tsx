@@ -89,25 +89,28 @@ export function UpdateBanner(props: {
   return (
     <div class="update-banner" role="status">
       <span class="update-banner-text">{phase === 'after-edits' ? UPDATE_AFTER_EDITS : UPDATE_WAITING}</span>
-      {phase === 'offered' && (
-        <span class="update-banner-actions">
-          <button type="button" onClick={putAside}>
-            {UPDATE_LATER}
-          </button>
-          <button
-            type="button"
-            // A finger lifted off the button applies it even while another finger holds a control, when the
-            // browser makes no click of it; a click (mouse, keyboard) does too.
-            onPointerDown={(event) => event.currentTarget.setPointerCapture?.(event.pointerId)}
-            onPointerUp={(event) => {
-              if (event.currentTarget.hasPointerCapture?.(event.pointerId)) apply();
-            }}
-            onClick={apply}
-          >
-            {UPDATE_APPLY}
-          </button>
-        </span>
-      )}
+      {/*
+       * Kept in place once pressed, only disabled: the lift of the finger that pressed it must still reach the
+       * finger count, and nothing may move under that finger.
+       */}
+      <span class="update-banner-actions">
+        <button type="button" onClick={putAside} disabled={phase !== 'offered'}>
+          {UPDATE_LATER}
+        </button>
+        <button
+          type="button"
+          // A finger lifted off the button applies it even while another finger holds a control, when the
+          // browser makes no click of it; a click (mouse, keyboard) does too.
+          onPointerDown={(event) => event.currentTarget.setPointerCapture?.(event.pointerId)}
+          onPointerUp={(event) => {
+            if (event.currentTarget.hasPointerCapture?.(event.pointerId)) apply();
+          }}
+          onClick={apply}
+          disabled={phase !== 'offered'}
+        >
+          {UPDATE_APPLY}
+        </button>
+      </span>
     </div>
   );
 }

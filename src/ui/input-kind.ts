@@ -23,7 +23,7 @@ if (typeof addEventListener === 'function') {
 }
 
 /** Focuses `element` as the app does by itself: with a visible ring after a key press only. */
-export function focusForInput(element: HTMLElement): void {
+export function focusForInput(element: HTMLElement, options: FocusOptions = {}): void {
   // Browsers without the option ignore it and draw the ring as they would.
-  element.focus({ focusVisible: lastWasKey } as FocusOptions);
+  element.focus({ ...options, focusVisible: lastWasKey } as FocusOptions);
 }

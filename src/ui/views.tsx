@@ -87,7 +87,7 @@ function useScreenFocus(navigator: Navigator): void {
     const opened = navigator.routes.includes(before);
     const control = lastUsedControls.get(screen);
     const target = !opened && control?.isConnected && element?.contains(control) ? control : heading;
-    target?.focus({ preventScroll: true });
+    if (target) focusForInput(target, { preventScroll: true });
   });
 }
 

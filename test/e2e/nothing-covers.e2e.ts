@@ -164,7 +164,10 @@ describe('with the update banner shown, at 360 × 640 by touch', () => {
     await page.evaluate(() => Object.assign(globalThis, { notReloaded: true }));
     const stillHere = () => page.evaluate(() => 'notReloaded' in globalThis);
     await phone.tap(button(page, 'Atualizar'));
-    await expect.poll(() => banner().textContent(), WAIT).toBe('A nova versão abre ao sair desta tela.');
+    await expect
+      .poll(() => page.locator('.update-banner-text').textContent(), WAIT)
+      .toBe('A nova versão abre ao sair desta tela.');
+    expect(await button(page, 'Atualizar').isDisabled()).toBe(true);
     await page.waitForTimeout(1000);
     expect(await stillHere()).toBe(true);
     expect(await slider.getAttribute('aria-valuenow')).toBe('80');
@@ -220,9 +223,11 @@ describe('no snack bar covers a control', () => {
       );
       await page.reload();
       await expect.poll(() => snackBar(page, 'Conectado ao Módulo').isVisible(), WAIT).toBe(true);
-      expect(await coverFaults(page)).toEqual([]);
-      await page.screenshot({ path: `${SHOTS}/snack-main-${width}x${height}-${text}.png` });
+      // The progress dialog closes 0.5 s after the snack bar shows, which stays 1.5 s longer.
       await expect.poll(() => page.getByRole('alertdialog').count(), WAIT).toBe(0);
+      expect(await coverFaults(page)).toEqual([]);
+      expect(await snackBar(page, 'Conectado ao Módulo').isVisible()).toBe(true);
+      await page.screenshot({ path: `${SHOTS}/snack-main-${width}x${height}-${text}.png` });
 
       for (const [entry, title, save, saved] of MENU_SCREENS) {
         await openEntry(page, phone, entry, title);
