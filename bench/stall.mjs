@@ -178,22 +178,10 @@ async function memoryTestDuringSilence({ context, url }) {
   const { writes } = await page.evaluate(() => globalThis.__bench);
   await page.close();
   const lags = writes.map((w, i) => w.at - (clicks[i] ?? clicks.at(-1)));
-  const late = lags.filter((lag) => lag > FRESH_MS).length;
   return {
-    scenario: 'silent 10 s: "Testar altura" twice',
-    'orders given': 2,
-    'reached the module': writes.length,
-    'reached it late (> 2 s)': late,
-    'last arrival after last touch (ms)': fmt(
-      Math.max(0, (writes.at(-1)?.at ?? 0) - (clicks.at(-1) ?? 0)),
-      0,
-    ),
-    'notices shown': 'n/a',
-    // A FIFO sends the second test when the first is answered, 10 s after the first tap.
-    'FIFO: late': 1,
-    'FIFO: last arrival after last touch (ms)': fmt(10_000 - GAP_MS, 0),
-    goal: '0 late',
-    result: verdict(late === 0),
+    reached: writes.length,
+    late: lags.filter((lag) => lag > FRESH_MS).length,
+    lastAfter: Math.max(0, (writes.at(-1)?.at ?? 0) - (clicks.at(-1) ?? 0)),
   };
 }
 
