@@ -1,6 +1,7 @@
 import {
   type BleCentral,
   type BleCharacteristic,
+  characteristicKey,
   type DeviceHandle,
   NoDeviceChosen,
   type Subscription,
@@ -560,7 +561,7 @@ export class BluetoothManager {
     frame: readonly number[],
     timing: FrameTiming & { readonly context?: ScreenContext } = {},
   ): Promise<SendOutcome> {
-    const key = `${characteristic.deviceId}|${characteristic.serviceUuid}|${characteristic.uuid}`;
+    const key = characteristicKey(characteristic);
     let queue = this.writeQueues.get(key);
     if (!queue) {
       queue = new WriteQueue((bytes) => this.ble.write(characteristic, bytes));

@@ -36,6 +36,11 @@ export interface BleCharacteristic {
   readonly writable: boolean;
 }
 
+/** The one text that names a characteristic of a device: writes to it wait their turn under this key. */
+export function characteristicKey({ deviceId, serviceUuid, uuid }: BleCharacteristic): string {
+  return `${deviceId}|${serviceUuid}|${uuid}`;
+}
+
 export interface BleService {
   readonly uuid: string;
   readonly characteristics: readonly BleCharacteristic[];

@@ -5,6 +5,7 @@ import {
   type BleService,
   CONNECT_TIMEOUT_MS,
   type ConnectionState,
+  characteristicKey,
   type DeviceHandle,
   DISCOVERY_TIMEOUT_MS,
   type ScanListener,
@@ -344,9 +345,10 @@ export class SimCentral implements BleCentral {
 
   write(characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void> {
     const copy = new Uint8Array(bytes);
-    const key = `${characteristic.deviceId}|${characteristic.serviceUuid}|${characteristic.uuid}`;
     this.calls.push(`write ${characteristic.deviceId}`);
-    return this.writeQueue.run(key, () => this.performWrite(characteristic, copy));
+    return this.writeQueue.run(characteristicKey(characteristic), () =>
+      this.performWrite(characteristic, copy),
+    );
   }
 
   // ---- inside the simulation ----

@@ -7,6 +7,7 @@ import {
   type BleService,
   CONNECT_TIMEOUT_MS,
   type ConnectionState,
+  characteristicKey,
   type DeviceHandle,
   DISCOVERY_TIMEOUT_MS,
   NoDeviceChosen,
@@ -402,7 +403,7 @@ export class CapacitorBle implements BleCentral {
   write(characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void> {
     const { deviceId, serviceUuid, uuid } = characteristic;
     const value = new Uint8Array(bytes);
-    return this.writeQueue.run(`${deviceId}|${serviceUuid}|${uuid}`, () =>
+    return this.writeQueue.run(characteristicKey(characteristic), () =>
       this.whileLinked(deviceId, this.writeTimeoutMs, 'Write', async () => {
         // The browser applies no time limit of its own, hence ours around it; the native side applies it too.
         if (this.webGatt) {
