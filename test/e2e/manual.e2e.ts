@@ -127,7 +127,17 @@ describe('the manual on a 360 × 640 phone, by touch, keyboard and screen reader
     const scroll = () => slot(target).evaluate((el) => [el.scrollTop, el.scrollHeight - el.clientHeight]);
     const [, overflow] = await scroll();
     expect(overflow).toBeGreaterThan(20);
-    await page.keyboard.press('End');
+    // Each key waits until the page has come to rest from the one before, as a reader's next key does:
+    // on a loaded machine Chromium was seen to ignore an arrow pressed as the page reached the top.
+    const pressToRest = async (key: string) => {
+      await slot(target).evaluate((el) => {
+        el.dataset.resting = 'false';
+        el.addEventListener('scrollend', () => (el.dataset.resting = 'true'), { once: true });
+      });
+      await page.keyboard.press(key);
+      await expect.poll(() => slot(target).getAttribute('data-resting'), WAIT).toBe('true');
+    };
+    await pressToRest('End');
     await expect.poll(scroll, WAIT).toEqual([overflow, overflow]);
     // The foot of the page, with its number, is in view.
     const footer = slot(target).locator('.textLayer [role="presentation"]', {
@@ -136,7 +146,7 @@ describe('the manual on a 360 × 640 phone, by touch, keyboard and screen reader
     const view = (await slot(target).boundingBox()) as { y: number; height: number };
     const foot = (await footer.boundingBox()) as { y: number; height: number };
     expect(foot.y + foot.height).toBeLessThanOrEqual(view.y + view.height);
-    await page.keyboard.press('Home');
+    await pressToRest('Home');
     await expect.poll(scroll, WAIT).toEqual([0, overflow]);
     await page.keyboard.press('ArrowDown');
     await expect.poll(async () => (await scroll())[0], WAIT).toBeGreaterThan(0);
