@@ -3,7 +3,18 @@ import type { Locator, Page } from 'playwright-core';
 // @ts-expect-error pngjs ships no type declarations
 import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { button, heading, MODULE_ID, SHOTS, simModule, snackBar, useBuiltApp, WAIT } from './support/app';
+import {
+  back,
+  button,
+  heading,
+  MODULE_ID,
+  openEntry,
+  SHOTS,
+  simModule,
+  snackBar,
+  useBuiltApp,
+  WAIT,
+} from './support/app';
 import { audit } from './support/axe';
 import { firstPage } from './support/browser';
 import { type Point, TouchScreen } from './support/touch';
@@ -82,16 +93,6 @@ describe('accessibility on a phone, screen by screen', () => {
   /** The manual's page on the main screen, as its contents give it. */
   let mainScreenPage = 0;
 
-  /** A menu entry touched, and its screen shown. */
-  const openEntry = async (entry: string, title: string) => {
-    await fingers.tap(page.getByText(entry, { exact: true }));
-    await expect.poll(() => heading(page, title).isVisible(), WAIT).toBe(true);
-  };
-  const backToMenu = async () => {
-    await fingers.tap(button(page, 'Voltar'));
-    await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
-  };
-
   beforeAll(() => {
     ({ page, fingers } = phone);
   });
@@ -129,11 +130,11 @@ describe('accessibility on a phone, screen by screen', () => {
     await fingers.tap(page.getByText('Sincronizar', { exact: true }));
     await expect.poll(() => page.getByText('TELVARO', { exact: true }).isVisible(), WAIT).toBe(true);
     expect(await audit(page)).toEqual([]);
-    await backToMenu();
+    await back(page, fingers);
   });
 
   it('memory: no violation, dark text on the gold buttons, 48 targets, the selected memory exposed, the prompt to synchronise', async () => {
-    await openEntry('Memória', 'Configurar Memória');
+    await openEntry(page, 'Memória', 'Configurar Memória', fingers);
     expect(await audit(page)).toEqual([]);
     await expectTargetsAtLeast48([button(page, 'Salvar'), button(page, 'Testar altura')]);
     expect(await button(page, 'Salvar').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 0, 0)');
@@ -152,11 +153,11 @@ describe('accessibility on a phone, screen by screen', () => {
     await expectTargetsAtLeast48([button(page, 'OK')]);
     await fingers.tap(button(page, 'OK'));
     await expect.poll(() => prompt.count(), WAIT).toBe(0);
-    await backToMenu();
+    await back(page, fingers);
   });
 
   it('valve: no violation; a bore radio takes touches over 48 by 48 while its circle stays 20 across', async () => {
-    await openEntry('Configurar válvula', 'Configurar válvula');
+    await openEntry(page, 'Configurar válvula', 'Configurar válvula', fingers);
     expect(await audit(page)).toEqual([]);
     const radio = page.getByRole('radio', { name: '10mm' });
     await expectTargetsAtLeast48([radio]);
@@ -175,11 +176,11 @@ describe('accessibility on a phone, screen by screen', () => {
     // A touch 20 px right of the circle's centre, outside the circle, still selects the bore.
     await fingers.tap(await centre(radio, { x: 20, y: 0 }));
     await expect.poll(() => radio.isChecked(), WAIT).toBe(true);
-    await backToMenu();
+    await back(page, fingers);
   });
 
   it('height reference: no violation, the chosen one exposed, a still picture with reduced motion', async () => {
-    await openEntry('Referência da Memoria', 'Referência da Memória');
+    await openEntry(page, 'Referência da Memoria', 'Referência da Memória', fingers);
     expect(await audit(page)).toEqual([]);
     const choice = (name: string) => button(page, name);
     expect(await choice('Subir o veículo todo').getAttribute('aria-pressed')).toBe('true');
@@ -193,11 +194,11 @@ describe('accessibility on a phone, screen by screen', () => {
     // The preference followed while the screen is open: the preview plays again.
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     await expect.poll(() => image.getAttribute('src'), WAIT).toBe('images/sobe_dianteira_animated.gif');
-    await backToMenu();
+    await back(page, fingers);
   });
 
   it('manual: no violation, body text of 14 px and more, its text and links in the accessibility tree', async () => {
-    await openEntry('Manual', 'Manual');
+    await openEntry(page, 'Manual', 'Manual', fingers);
     const pages = page.locator('.pdf-pages');
     await expect
       .poll(() => page.locator('.pdf-slot[data-page="1"]').getAttribute('data-rendered'), WAIT)
@@ -288,7 +289,7 @@ describe('accessibility on a phone, screen by screen', () => {
     await expect.poll(() => pages.getAttribute('data-current-page'), WAIT).toBe(String(mainScreenPage + 1));
     await expect.poll(() => pages.evaluate((el) => el.scrollLeft), WAIT).toBe(mainScreenPage * width);
     expect(await pages.getAttribute('data-zoom')).toBe('1');
-    await backToMenu();
+    await back(page, fingers);
   });
 
   it('connection dialogs: no violation, SIM and NAO 48 by 48 targets', async () => {
@@ -327,11 +328,11 @@ describe('accessibility on a phone, screen by screen', () => {
     // A confirmation in its fixed white on gold: the one exception, and nothing else.
     await fingers.tap(button(page, 'Configurações'));
     await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
-    await openEntry('Referência da Memoria', 'Referência da Memória');
+    await openEntry(page, 'Referência da Memoria', 'Referência da Memória', fingers);
     await fingers.tap(button(page, 'Salvar'));
     await expect.poll(() => snackBar(page, 'Referência da memória salva.').isVisible(), WAIT).toBe(true);
     expect(await audit(page)).toEqual([]);
-    await backToMenu();
+    await back(page, fingers);
     await fingers.tap(button(page, 'Voltar'));
     await expect.poll(() => button(page, 'Memória 1').isVisible(), WAIT).toBe(true);
 

@@ -8,8 +8,8 @@ import {
   contractOf,
   eventually,
   serveContractPage,
-  sleep,
 } from './support/contract-page';
+import { sleep } from './support/wait';
 import { answerChooser, EmulatedModule } from './support/webble';
 
 /**

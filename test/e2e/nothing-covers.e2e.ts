@@ -1,9 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import {
+  back,
   button,
   heading,
   MODULE_ID,
+  openEntry,
   SHOTS,
   snackBar,
   startConnected,
@@ -75,23 +77,6 @@ const MENU_SCREENS = [
   ['Referência da Memoria', 'Referência da Memória', 'Salvar', 'Referência da memória salva.'],
 ] as const;
 
-/** Taps a settings menu entry by touch, the menu first if it is not showing. */
-async function openEntry(page: Page, finger: PhoneTab, entry: string, title: string) {
-  if (!(await heading(page, 'Configuração').isVisible())) {
-    await finger.tap(button(page, 'Configurações'));
-    await heading(page, 'Configuração').waitFor(WAIT);
-  }
-  const item = page.getByText(entry, { exact: true });
-  await item.scrollIntoViewIfNeeded();
-  await finger.tap(item);
-  await heading(page, title).waitFor(WAIT);
-}
-
-async function backToMenu(page: Page, finger: PhoneTab) {
-  await finger.tap(button(page, 'Voltar'));
-  await heading(page, 'Configuração').waitFor(WAIT);
-}
-
 describe('with the update banner shown, at 360 × 640 by touch', () => {
   const copy = useCopyOfBuild();
   let page: Page;
@@ -135,26 +120,26 @@ describe('with the update banner shown, at 360 × 640 by touch', () => {
     await heading(page, 'Configuração').waitFor(WAIT);
     expect(await coverFaults(page)).toEqual([]);
     for (const [entry, title, save, saved] of MENU_SCREENS) {
-      await openEntry(page, phone, entry, title);
+      await openEntry(page, entry, title, phone);
       await expect.poll(() => banner().isVisible(), WAIT).toBe(true);
       expect({ title, faults: await coverFaults(page) }).toEqual({ title, faults: [] });
       await page.screenshot({ path: `${SHOTS}/banner-${title.replace(/\W+/g, '-')}.png` });
       await phone.tap(button(page, save));
       await expect.poll(() => snackBar(page, saved).isVisible(), WAIT).toBe(true);
       expect({ title, faults: await coverFaults(page) }).toEqual({ title, faults: [] });
-      await backToMenu(page, phone);
+      await back(page, phone);
     }
-    await openEntry(page, phone, 'Manual', 'Manual');
+    await openEntry(page, 'Manual', 'Manual', phone);
     expect(await coverFaults(page)).toEqual([]);
-    await backToMenu(page, phone);
-    await openEntry(page, phone, 'Sincronizar', 'Dispositivos Bluetooth');
+    await back(page, phone);
+    await openEntry(page, 'Sincronizar', 'Dispositivos Bluetooth', phone);
     await page.getByText('TELVARO', { exact: true }).waitFor(WAIT);
     expect(await coverFaults(page)).toEqual([]);
-    await backToMenu(page, phone);
+    await back(page, phone);
   });
 
   it('"Atualizar" on a configuration screen keeps the values being set, and the new version opens on leaving it', async () => {
-    await openEntry(page, phone, 'Configurar válvula', 'Configurar válvula');
+    await openEntry(page, 'Configurar válvula', 'Configurar válvula', phone);
     const slider = page.getByRole('slider', { name: 'Tempo de abertura 8mm' });
     const box = (await slider.boundingBox())!;
     await phone.tap({ x: box.x + 24 + (box.width - 48) * 0.8, y: box.y + box.height / 2 });
@@ -230,7 +215,7 @@ describe('no snack bar covers a control', () => {
       await page.screenshot({ path: `${SHOTS}/snack-main-${width}x${height}-${text}.png` });
 
       for (const [entry, title, save, saved] of MENU_SCREENS) {
-        await openEntry(page, phone, entry, title);
+        await openEntry(page, entry, title, phone);
         const saveButton = button(page, save);
         await saveButton.scrollIntoViewIfNeeded();
         await phone.tap(saveButton);
@@ -239,7 +224,7 @@ describe('no snack bar covers a control', () => {
         await page.screenshot({
           path: `${SHOTS}/snack-${title.replace(/\W+/g, '-')}-${width}x${height}-${text}.png`,
         });
-        await backToMenu(page, phone);
+        await back(page, phone);
       }
     },
   );
@@ -250,7 +235,7 @@ describe('no snack bar covers a control', () => {
     const { page } = phone;
     await page.goto(`${server.url}?ble=sim`);
     await button(page, 'Memória 2').waitFor(WAIT);
-    await openEntry(page, phone, 'Configurar válvula', 'Configurar válvula');
+    await openEntry(page, 'Configurar válvula', 'Configurar válvula', phone);
     const radio = page.getByRole('radio', { name: '12mm' });
     await radio.scrollIntoViewIfNeeded();
     await phone.tap(radio);

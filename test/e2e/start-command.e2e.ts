@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { SHOTS, WAIT } from './support/app';
 import { firstPage, type LaunchedBrowser, launchBrowser } from './support/browser';
 import { serveDist } from './support/server';
+import { sleep } from './support/wait';
 
 const freePort = () =>
   new Promise<number>((done) => {
@@ -44,7 +45,7 @@ async function announced(start: Run): Promise<string> {
     if (start.child.exitCode !== null)
       throw new Error(`start ended with ${start.child.exitCode}: ${start.output()}`);
     if (Date.now() > deadline) throw new Error(`no address printed: ${start.output()}`);
-    await new Promise((done) => setTimeout(done, 100));
+    await sleep(100);
   }
 }
 

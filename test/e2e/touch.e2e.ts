@@ -1,6 +1,15 @@
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { button, heading, installationCodes, SHOTS, snackBar, useBuiltApp, WAIT } from './support/app';
+import {
+  button,
+  heading,
+  installationCodes,
+  openEntry,
+  SHOTS,
+  snackBar,
+  useBuiltApp,
+  WAIT,
+} from './support/app';
 import { firstPage } from './support/browser';
 import { centreOf, pairByTouch, TouchScreen } from './support/touch';
 import { sleep } from './support/wait';
@@ -31,16 +40,6 @@ describe('on a phone: fingers, three device pixels per CSS pixel, Web Bluetooth 
   /** The stored entry naming the paired module, as the browser identifies it. */
   let deviceId: string;
   const url = () => `${app.server.url}?ble=web`;
-
-  /** Taps a settings menu entry by touch, the menu first if it is not showing. */
-  async function openEntry(entry: string, title: string) {
-    if (!(await heading(page, 'Configuração').isVisible())) {
-      await fingers.tap(button(page, 'Configurações'));
-      await heading(page, 'Configuração').waitFor(WAIT);
-    }
-    await fingers.tap(page.getByText(entry, { exact: true }));
-    await heading(page, title).waitFor(WAIT);
-  }
 
   /** A fresh main screen, connected by itself to the remembered module. */
   async function reopen() {
@@ -153,7 +152,7 @@ describe('on a phone: fingers, three device pixels per CSS pixel, Web Bluetooth 
 
     // The memory screen's down arrow: held until it has stepped five times, slid off, kept down 1 s: no
     // step after the slide, no final one at the lift, and never more than one per full 100 ms held.
-    await openEntry('Memória', 'Configurar Memória');
+    await openEntry(page, 'Memória', 'Configurar Memória', fingers);
     const upper = page.getByRole('button', { name: /^Valor superior: / });
     const value = async () => Number((await upper.getAttribute('aria-label'))?.split(': ')[1]);
     expect(await value()).toBe(100);
@@ -172,7 +171,7 @@ describe('on a phone: fingers, three device pixels per CSS pixel, Web Bluetooth 
 
     // A height choice slid off is not chosen.
     await fingers.tap(button(page, 'Voltar'));
-    await openEntry('Referência da Memoria', 'Referência da Memória');
+    await openEntry(page, 'Referência da Memoria', 'Referência da Memória', fingers);
     const rear = button(page, 'Subir a traseira').locator('img');
     const rearBefore = await rear.getAttribute('src');
     const choice = await fingers.press(button(page, 'Subir a traseira'));
@@ -230,7 +229,7 @@ describe('on a phone: fingers, three device pixels per CSS pixel, Web Bluetooth 
 
   it('draws the valve slider thumb 24 × 24 with a disc of radius 12, sharp at three device pixels', async () => {
     await reopen();
-    await openEntry('Configurar válvula', 'Configurar válvula');
+    await openEntry(page, 'Configurar válvula', 'Configurar válvula', fingers);
     const slider = page.getByRole('slider', { name: 'Tempo de abertura 8mm' });
     const geometry = await slider.evaluate((element) => {
       const box = (el: Element) => el.getBoundingClientRect();
@@ -295,7 +294,7 @@ describe('on a phone: fingers, three device pixels per CSS pixel, Web Bluetooth 
     ]);
     expect((await quietAfter(before)).map((frame) => frame[6])).toEqual([230]);
 
-    await openEntry('Manual', 'Manual');
+    await openEntry(page, 'Manual', 'Manual', fingers);
     const pages = page.locator('.pdf-pages');
     await expect
       .poll(() => page.locator('.pdf-slot[data-page="1"]').getAttribute('data-rendered'), WAIT)
@@ -393,7 +392,7 @@ describe('on a phone: fingers, three device pixels per CSS pixel, Web Bluetooth 
     await expect.poll(focused, WAIT).toBe('Memória 1');
 
     // Escape on a configuration screen goes back to the menu, and from it to the main screen.
-    await openEntry('Configurar válvula', 'Configurar válvula');
+    await openEntry(page, 'Configurar válvula', 'Configurar válvula', fingers);
     await page.keyboard.press('Escape');
     await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
     await page.keyboard.press('Escape');

@@ -1,7 +1,8 @@
 import { afterAll } from 'vitest';
 import { type BleContractDriver, defineBleContract } from '../../support/ble-contract';
-import { centralSide, eventually, serveContractPage, sleep } from '../support/contract-page';
+import { centralSide, eventually, serveContractPage } from '../support/contract-page';
 import { radioModuleSide } from '../support/radio-module-side';
+import { sleep } from '../support/wait';
 import { MODULE_ID, useAndroidBed } from './phone';
 
 /**

@@ -13,8 +13,8 @@ import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import config from '../../../capacitor.config';
-import { DEFAULT_MODULE_ID } from '../../../src/sim/sim-central';
 import { Clock, Radio, type RadioModule } from '../android/radio';
+import { MODULE_ID, WAIT } from '../support/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../support/browser';
 import { type StaticServer, serveDist } from '../support/server';
 import { type Point, TouchScreen } from '../support/touch';
@@ -32,9 +32,9 @@ import {
   SystemBarsPlugin,
 } from './plugins';
 
-export const WAIT = { timeout: 15_000 };
+export { WAIT };
 /** The module's radio address: the app on iOS never sees it. */
-export const MODULE_ADDRESS = DEFAULT_MODULE_ID;
+export const MODULE_ADDRESS = MODULE_ID;
 /** An iPhone 15 in CSS pixels, 3 device pixels each, and the part the Dynamic Island and home indicator take. */
 const SCREEN = { width: 393, height: 852 };
 export const SAFE_AREA = { top: 59, bottom: 34 };

@@ -1,8 +1,9 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { DEFAULT_MODULE_ID } from '../../../src/sim/sim-central';
 import { type LaunchedBrowser, type LaunchOptions, launchBrowser } from './browser';
 import { type StaticServer, serveDist } from './server';
+import type { TouchScreen } from './touch';
 
 /** What the end-to-end suites share: the built app, its simulated module and its screens. */
 
@@ -63,20 +64,28 @@ export const snackBar = (page: Page, text: string) => page.locator('.ui-snack-ba
 /** The page's one live region, with what it says at the moment. */
 export const liveRegion = (page: Page) => page.locator('.ui-live-region');
 
+/** Fingers that tap a control (a `TouchScreen`, a `PhoneTab`); without them, the mouse clicks. */
+type Fingers = Pick<TouchScreen, 'tap'>;
+
+const press = (target: Locator, fingers?: Fingers) => (fingers ? fingers.tap(target) : target.click());
+
 /** Opens a settings menu entry (the menu first, if it is not showing) and waits for its screen. */
-export async function openEntry(page: Page, entry: string, title: string) {
+export async function openEntry(page: Page, entry: string, title: string, fingers?: Fingers) {
   if (!(await heading(page, 'Configuração').isVisible())) {
     await expect.poll(() => button(page, 'Configurações').isVisible(), WAIT).toBe(true);
-    await button(page, 'Configurações').click();
+    await press(button(page, 'Configurações'), fingers);
     await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
   }
-  await page.getByText(entry, { exact: true }).click();
+  const item = page.getByText(entry, { exact: true });
+  // A finger lands where the entry is drawn; on a short screen the menu scrolls to it first.
+  await item.scrollIntoViewIfNeeded();
+  await press(item, fingers);
   await expect.poll(() => heading(page, title).isVisible(), WAIT).toBe(true);
 }
 
 /** The back arrow of a configuration screen, back to the menu. */
-export async function back(page: Page) {
-  await button(page, 'Voltar').click();
+export async function back(page: Page, fingers?: Fingers) {
+  await press(button(page, 'Voltar'), fingers);
   await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
 }
 

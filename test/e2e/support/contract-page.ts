@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import type { ContractWriteResult } from '../../support/ble-contract';
 import { type StaticServer, serveDist } from './server';
+import { sleep } from './wait';
 
 /** What the test-only contract page (test/e2e/contract-page) offers on `globalThis.contract`. */
 export interface Contract {
@@ -64,10 +65,6 @@ export async function serveContractPage(cleanups: Array<() => Promise<unknown>>)
   cleanups.push(() => server.close());
   return server;
 }
-
-import { sleep } from './wait';
-
-export { sleep };
 
 /** The contract's `eventually` in real time: polls `check` until it holds, or fails after `limitMs`. */
 export async function eventually(check: () => Promise<boolean>, limitMs = 20_000): Promise<void> {

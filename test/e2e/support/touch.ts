@@ -1,4 +1,5 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
+import { sleep } from './wait';
 import { answerChooser } from './webble.ts';
 
 /**
@@ -59,7 +60,7 @@ export class TouchScreen {
   /** Down and up on `target`, `holdMs` apart. */
   async tap(target: Locator | Point, holdMs = 40): Promise<void> {
     const finger = await this.press(target);
-    if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
+    if (holdMs > 0) await sleep(holdMs);
     await finger.lift();
   }
 
