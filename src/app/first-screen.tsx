@@ -1,6 +1,7 @@
 import { renderToString } from 'preact-render-to-string';
 import { CONTROLE_ROUTE_NAME, type ControleFace, ControleView } from '../screens/controle/controle';
 import { IMAGES } from '../screens/controle/controle-state';
+import { memoryImages } from '../screens/images';
 import { Navigator, NavigatorView } from '../ui';
 import { FIRST_SCREEN_CLASS } from './app-host';
 import { NOT_STARTED_BODY, NOT_STARTED_RELOAD, NOT_STARTED_TITLE, STARTING_TEXT } from './texts';
@@ -14,9 +15,7 @@ const FIRST_FACE: ControleFace = {
   settingsPressed: () => {},
   pulseImage: IMAGES.pulse,
   pulseMode: false,
-  memoryOneImage: IMAGES.memoryOne,
-  memoryTwoImage: IMAGES.memoryTwo,
-  memoryThreeImage: IMAGES.memoryThree,
+  ...memoryImages(),
   linkState: 'none',
 };
 

@@ -19,3 +19,6 @@ export const BLUETOOTH_REFUSED_CONTENT =
 export const BLUETOOTH_OFF_TITLE = 'Bluetooth desligado';
 export const BLUETOOTH_OFF_CONTENT = 'Ligue o Bluetooth do celular para se conectar ao módulo TELVARO.';
 export const SETTINGS_LABEL = 'AJUSTES';
+
+/** A memory button's name, on the main screen and the memory screen. */
+export const memoryLabel = (memory: number) => `Memória ${memory}`;

@@ -1,4 +1,4 @@
-import { OPCODE_POSITION, opcodeEntry, PULSE_BYTE } from '../link/opcodes';
+import { MEMORIES, type MemoryAct, OPCODE_POSITION, opcodeEntry, PULSE_BYTE } from '../link/opcodes';
 
 /**
  * A plausible vehicle behind the simulated module, for the demo panel: four corner heights (0 fully down,
@@ -25,6 +25,13 @@ export interface Memory {
   readonly rear: number;
 }
 
+/** Where the memories stand before the app saves any, by number; one not listed starts level. */
+const START_MEMORIES: Readonly<Record<number, Memory>> = {
+  1: { front: 60, rear: 60 },
+  2: { front: 80, rear: 80 },
+  3: { front: 30, rear: 40 },
+};
+
 /** Outcome of one frame, in words for the panel. */
 export interface FrameEffect {
   readonly accepted: boolean;
@@ -42,11 +49,10 @@ export class SimVehicle {
   };
   /** Movements still to run, in order; each moves some corners to their targets together. */
   private phases: Array<Partial<Corners>> = [];
-  readonly memories: Memory[] = [
-    { front: 60, rear: 60 },
-    { front: 80, rear: 80 },
-    { front: 30, rear: 40 },
-  ];
+  /** The module's memories, in their numbers' order. */
+  readonly memories: Memory[] = MEMORIES.map(
+    (memory) => START_MEMORIES[memory.number] ?? { front: START_HEIGHT, rear: START_HEIGHT },
+  );
   /** Milliseconds per height unit, by valve bore (1 8 mm, 2 10 mm, 3 12 mm); the last one set is in use. */
   valveMsPerUnit = DEFAULT_VALVE_MS_PER_UNIT;
   valveBore: 1 | 2 | 3 | undefined;
@@ -70,6 +76,7 @@ export class SimVehicle {
     const arg = (position: number) => frame[position] ?? 0;
     const pulse = arg(7) === PULSE_BYTE;
     const step = pulse ? PULSE_UNITS : Math.max(1, Math.round(HOLD_FRAME_MS / this.valveMsPerUnit));
+    if (entry.memory) return this.memoryFrame(entry.memory.act, entry.memory.number, arg);
     switch (entry.name) {
       case 'leftUp':
         return this.nudge(LEFT, step, 'esquerda sobe');
@@ -82,31 +89,6 @@ export class SimVehicle {
       case 'fullDown':
         this.phases = [{ frontLeft: 0, frontRight: 0, rearLeft: 0, rearRight: 0 }];
         return { accepted: true, text: 'tudo embaixo' };
-      case 'recallMemory1':
-      case 'recallMemory2':
-      case 'recallMemory3': {
-        const memory = Number(entry.name.slice(-1));
-        this.goTo(this.memories[memory - 1] as Memory);
-        return { accepted: true, text: `vai para a memória ${memory}` };
-      }
-      case 'saveMemory1':
-      case 'saveMemory2':
-      case 'saveMemory3': {
-        const memory = Number(entry.name.slice(-1));
-        this.memories[memory - 1] = { front: clamp(arg(7)), rear: clamp(arg(8)) };
-        return {
-          accepted: true,
-          text: `memória ${memory} gravada: dianteira ${clamp(arg(7))}, traseira ${clamp(arg(8))}`,
-        };
-      }
-      case 'testMemory1':
-      case 'testMemory2':
-      case 'testMemory3': {
-        // The test frame carries value 1, 3, 2, 4: the first and the last are the front and rear heights.
-        const target = { front: clamp(arg(7)), rear: clamp(arg(10)) };
-        this.goTo(target);
-        return { accepted: true, text: `teste: dianteira ${target.front}, traseira ${target.rear}` };
-      }
       case 'valveTime8mm':
       case 'valveTime10mm':
       case 'valveTime12mm': {
@@ -125,6 +107,27 @@ export class SimVehicle {
           accepted: true,
           text: `referência: ${['todos juntos', 'dianteira', 'traseira'][reference - 1]}`,
         };
+      }
+    }
+  }
+
+  private memoryFrame(act: MemoryAct, memory: number, arg: (position: number) => number): FrameEffect {
+    const index = MEMORIES.findIndex((entry) => entry.number === memory);
+    switch (act) {
+      case 'recall':
+        this.goTo(this.memories[index] as Memory);
+        return { accepted: true, text: `vai para a memória ${memory}` };
+      case 'save':
+        this.memories[index] = { front: clamp(arg(7)), rear: clamp(arg(8)) };
+        return {
+          accepted: true,
+          text: `memória ${memory} gravada: dianteira ${clamp(arg(7))}, traseira ${clamp(arg(8))}`,
+        };
+      case 'test': {
+        // The test frame carries value 1, 3, 2, 4: the first and the last are the front and rear heights.
+        const target = { front: clamp(arg(7)), rear: clamp(arg(10)) };
+        this.goTo(target);
+        return { accepted: true, text: `teste: dianteira ${target.front}, traseira ${target.rear}` };
       }
     }
   }

@@ -1,7 +1,8 @@
 import type { BluetoothManager, LinkState, OrderGiven } from '../../link/bluetooth-manager';
-import { MEMORIES, type MemoryKey, opcode } from '../../link/opcodes';
+import { MEMORIES, type MemoryKey, MOVE_OPCODES, type MoveName, memoryKeyed } from '../../link/opcodes';
 
 export type { MemoryKey };
+export { MOVE_OPCODES };
 
 import type { BleBlock, BleCentral, Subscription } from '../../platform/ble';
 import { type Haptics, noHaptics } from '../../platform/haptics';
@@ -10,6 +11,7 @@ import type { ScreenHandle } from '../../ui/navigator';
 import { StateObject } from '../../ui/state';
 import type { PadHandlers } from '../../ui/touch';
 import { bluetoothBlock, bluetoothBlockedDialog } from '../bluetooth-notice';
+import { ARROW_IMAGES, MEMORY_BUTTONS, type MemoryImages, memoryImages } from '../images';
 import { passToTopLevel } from '../screen-deps';
 
 export const REPEAT_MS = 170;
@@ -30,37 +32,21 @@ const RELEASE_GRACE_MAX_MS = 40;
 /** A timer that runs this much late ran after a busy spell of the page. */
 const BUSY_SLACK_MS = 6;
 
-export type MoveButton = 'leftUp' | 'leftDown' | 'rightUp' | 'rightDown' | 'fullDown';
+export type MoveButton = MoveName;
 
 export const IMAGES = {
   logo: 'images/Telvaro.png',
   settings: 'images/ic_settings_white_24dp.png',
-  up: 'images/ic_btn_up.png',
-  upPressed: 'images/ic_btn_up_pressed.png',
-  down: 'images/ic_btn_down.png',
-  downPressed: 'images/ic_btn_down_pressed.png',
+  ...ARROW_IMAGES,
   fullDown: 'images/ic_btn_full_down.png',
   fullDownPressed: 'images/ic_btn_full_down_pressed.png',
   pulse: 'images/ic_btn_pulse.png',
   pulsePressed: 'images/ic_btn_pulse_pressed.png',
-  memoryOne: MEMORIES[0].image,
-  memoryOnePressed: MEMORIES[0].pressedImage,
-  memoryTwo: MEMORIES[1].image,
-  memoryTwoPressed: MEMORIES[1].pressedImage,
-  memoryThree: MEMORIES[2].image,
-  memoryThreePressed: MEMORIES[2].pressedImage,
 } as const;
 
-export const MOVE_OPCODES: Readonly<Record<MoveButton, number>> = {
-  leftUp: opcode('leftUp'),
-  leftDown: opcode('leftDown'),
-  rightUp: opcode('rightUp'),
-  rightDown: opcode('rightDown'),
-  fullDown: opcode('fullDown'),
-};
-
+/** Each memory button's recall opcode. */
 export const MEMORY_OPCODES = Object.fromEntries(
-  MEMORIES.map((memory) => [memory.key, opcode(memory.recall)]),
+  MEMORIES.map((memory) => [memory.key, memory.recall]),
 ) as Readonly<Record<MemoryKey, number>>;
 
 export interface ControleStateDeps {
@@ -76,13 +62,13 @@ export interface ControleStateDeps {
 }
 
 /** The main control screen's state: what the buttons show and what each touch sends. */
-export class _ControleState extends StateObject {
+export class _ControleState extends StateObject implements MemoryImages {
   readonly manager: BluetoothManager;
   pulseMode = false;
   pulseImage: string = IMAGES.pulse;
-  memoryOneImage: string = IMAGES.memoryOne;
-  memoryTwoImage: string = IMAGES.memoryTwo;
-  memoryThreeImage: string = IMAGES.memoryThree;
+  memoryOneImage: string = MEMORY_BUTTONS.btn_mem_one.image;
+  memoryTwoImage: string = MEMORY_BUTTONS.btn_mem_two.image;
+  memoryThreeImage: string = MEMORY_BUTTONS.btn_mem_three.image;
   leftUpPressed = false;
   leftDownPressed = false;
   rightUpPressed = false;
@@ -322,12 +308,8 @@ export class _ControleState extends StateObject {
   }
 
   _ImageChange(key: string, options: { state?: boolean } = {}): void {
-    if (key === 'btn_mem_one')
-      this.setMemoryImages(IMAGES.memoryOnePressed, IMAGES.memoryTwo, IMAGES.memoryThree);
-    else if (key === 'btn_mem_two')
-      this.setMemoryImages(IMAGES.memoryOne, IMAGES.memoryTwoPressed, IMAGES.memoryThree);
-    else if (key === 'btn_mem_three')
-      this.setMemoryImages(IMAGES.memoryOne, IMAGES.memoryTwo, IMAGES.memoryThreePressed);
+    const memory = memoryKeyed(key);
+    if (memory) this.setState(() => Object.assign(this, memoryImages(memory.key)));
     else if (key === 'pulse')
       this.setState(() => {
         this.pulseImage = options.state ? IMAGES.pulsePressed : IMAGES.pulse;
@@ -392,13 +374,5 @@ export class _ControleState extends StateObject {
 
   private send(code: number, pulse: boolean, given: OrderGiven): void {
     this.manager.sendCommandToDevice(code, this.screen, pulse, given).catch(this.reportUnhandled);
-  }
-
-  private setMemoryImages(one: string, two: string, three: string): void {
-    this.setState(() => {
-      this.memoryOneImage = one;
-      this.memoryTwoImage = two;
-      this.memoryThreeImage = three;
-    });
   }
 }

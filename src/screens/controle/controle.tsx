@@ -1,6 +1,7 @@
 import { errorText } from '../../platform/errors';
 import { ImagePad, type TouchScope, useStateObject } from '../../ui';
 import type { Route, RouteOptions } from '../../ui/navigator';
+import { MEMORY_BUTTONS, type MemoryImageField } from '../images';
 import { loadFailedDialog } from '../load-failure';
 import type { ScreenDeps } from '../screen-deps';
 import { _ControleState, IMAGES, type MemoryKey, type MoveButton } from './controle-state';
@@ -46,9 +47,7 @@ export type ControleFace = Pick<
   | 'settingsPressed'
   | 'pulseImage'
   | 'pulseMode'
-  | 'memoryOneImage'
-  | 'memoryTwoImage'
-  | 'memoryThreeImage'
+  | MemoryImageField
   | 'linkState'
 >;
 
@@ -87,18 +86,22 @@ export function ControleView(props: { face: ControleFace; scope: TouchScope; sim
     />
   );
   /** A memory button shows, and exposes as pressed, the memory last recalled. */
-  const memory = (key: MemoryKey, image: string, chosenImage: string, extra?: string) => (
-    <ImagePad
-      src={image}
-      label={CONTROLE_LABELS[key]}
-      width={90}
-      height={90}
-      scope={scope}
-      class={extra}
-      pressed={image === chosenImage}
-      handlers={{ onDown: (at) => state.memoryPressed(key, at) }}
-    />
-  );
+  const memory = (key: MemoryKey, extra?: string) => {
+    const { field, pressed } = MEMORY_BUTTONS[key];
+    const image = state[field];
+    return (
+      <ImagePad
+        src={image}
+        label={CONTROLE_LABELS[key]}
+        width={90}
+        height={90}
+        scope={scope}
+        class={extra}
+        pressed={image === pressed}
+        handlers={{ onDown: (at) => state.memoryPressed(key, at) }}
+      />
+    );
+  };
 
   return (
     <main class="controle">
@@ -158,10 +161,10 @@ export function ControleView(props: { face: ControleFace; scope: TouchScope; sim
             </div>
             <div class="controle-memories">
               <div class="controle-memory-row">
-                {memory('btn_mem_one', state.memoryOneImage, IMAGES.memoryOnePressed)}
-                {memory('btn_mem_three', state.memoryThreeImage, IMAGES.memoryThreePressed)}
+                {memory('btn_mem_one')}
+                {memory('btn_mem_three')}
               </div>
-              {memory('btn_mem_two', state.memoryTwoImage, IMAGES.memoryTwoPressed, 'controle-memory-two')}
+              {memory('btn_mem_two', 'controle-memory-two')}
             </div>
           </div>
         </div>

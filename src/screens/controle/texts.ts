@@ -1,3 +1,10 @@
+import { MEMORIES, type MemoryKey } from '../../link/opcodes';
+import { memoryLabel } from '../texts';
+
+const MEMORY_LABELS = Object.fromEntries(
+  MEMORIES.map((memory) => [memory.key, memoryLabel(memory.number)]),
+) as Record<MemoryKey, string>;
+
 /** Accessible names of the main screen's image buttons (the screen itself shows no text). */
 export const CONTROLE_LABELS = {
   leftUp: 'Subir esquerda',
@@ -6,9 +13,7 @@ export const CONTROLE_LABELS = {
   rightDown: 'Descer direita',
   fullDown: 'Descer tudo',
   pulse: 'Modo pulso',
-  btn_mem_one: 'Memória 1',
-  btn_mem_two: 'Memória 2',
-  btn_mem_three: 'Memória 3',
+  ...MEMORY_LABELS,
   settings: 'Configurações',
 } as const;
 

@@ -1,6 +1,7 @@
 import { fitsInByte } from '../../link/frame';
-import { MEMORIES, memoryNumbered } from '../../link/opcodes';
+import { MEMORIES, type MemoryNumber, memoryKeyed, memoryNumbered } from '../../link/opcodes';
 import type { ScreenContext } from '../../link/screen-port';
+import { MEMORY_BUTTONS, type MemoryImages, memoryImages } from '../images';
 import { ScreenState, type ScreenStateDeps } from '../state-base';
 import { savedText, testingText } from './texts';
 
@@ -12,17 +13,6 @@ const ARROW_REPEAT_MS = 100;
 const VALUE_MIN = 0;
 const VALUE_MAX = 100;
 const VALUE_DEFAULT = 100;
-
-export const MEMORY_IMAGES = {
-  one: MEMORIES[0].image,
-  onePressed: MEMORIES[0].pressedImage,
-  two: MEMORIES[1].image,
-  twoPressed: MEMORIES[1].pressedImage,
-  three: MEMORIES[2].image,
-  threePressed: MEMORIES[2].pressedImage,
-  up: 'images/ic_btn_up.png',
-  down: 'images/ic_btn_down.png',
-} as const;
 
 /** The stored key of value `valueIndex` (1..4) of memory `memory` (1..3). */
 export function memoryKey(memory: number, valueIndex: number): string {
@@ -50,16 +40,16 @@ export interface MemoryScreenDeps extends ScreenStateDeps {
 type Timer = ReturnType<typeof setInterval>;
 
 /** The memory configuration screen's values and actions; the view only forwards events to it. */
-export class _MemoryScreenState extends ScreenState {
+export class _MemoryScreenState extends ScreenState implements MemoryImages {
   value1 = VALUE_DEFAULT;
   value2 = VALUE_DEFAULT;
   value3 = VALUE_DEFAULT;
   value4 = VALUE_DEFAULT;
   selectedMemory = 1;
   selectedValue: 1 | 4 = 1;
-  memoryOneImage: string = MEMORY_IMAGES.one;
-  memoryTwoImage: string = MEMORY_IMAGES.two;
-  memoryThreeImage: string = MEMORY_IMAGES.three;
+  memoryOneImage: string = MEMORY_BUTTONS.btn_mem_one.image;
+  memoryTwoImage: string = MEMORY_BUTTONS.btn_mem_two.image;
+  memoryThreeImage: string = MEMORY_BUTTONS.btn_mem_three.image;
   incrementTimer: Timer | undefined;
   decrementTimer: Timer | undefined;
   private readonly manager: MemoryLink;
@@ -82,7 +72,7 @@ export class _MemoryScreenState extends ScreenState {
   }
 
   _imageChange(name: string): void {
-    const memory = MEMORIES.find((entry) => entry.key === name)?.number;
+    const memory = memoryKeyed(name)?.number;
     if (memory !== undefined) {
       this.setState(() => this.selectMemory(memory));
     } else if (name === 'text_1' || name === 'text_4') {
@@ -93,16 +83,15 @@ export class _MemoryScreenState extends ScreenState {
   }
 
   _setImageBasedOnSelectedMemory(): void {
+    const first = MEMORIES[0];
     this.setState(() => {
-      this.memoryOneImage = MEMORY_IMAGES.onePressed;
-      this.memoryTwoImage = MEMORY_IMAGES.two;
-      this.memoryThreeImage = MEMORY_IMAGES.three;
-      this.selectedMemory = 1;
+      Object.assign(this, memoryImages(first.key));
+      this.selectedMemory = first.number;
     });
   }
 
   /** A memory button's touch-down: select it and show its stored values, dropping unsaved edits. */
-  selectMemoryButton(memory: 1 | 2 | 3): void {
+  selectMemoryButton(memory: MemoryNumber): void {
     const key = memoryNumbered(memory)?.key;
     if (key) this._imageChange(key);
     void this._loadSavedValue();
@@ -112,7 +101,7 @@ export class _MemoryScreenState extends ScreenState {
     const store = await this.preferences();
     // The memory selected when the store answers is the one shown, even if it changed meanwhile.
     const memory = this.selectedMemory;
-    if (memory < 1 || memory > 3) return;
+    if (memoryNumbered(memory) === undefined) return;
     // Values are kept as stored, also outside 0..100 (written by something else): values 2 and 3 cannot
     // be seen or edited here, and a save stores them back. Only one that cannot go out as one byte is read
     // as absent, since the module would get its wrapped low byte instead.
@@ -200,9 +189,7 @@ export class _MemoryScreenState extends ScreenState {
   private selectMemory(memory: number): void {
     this.selectedMemory = memory;
     this.selectedValue = 1;
-    this.memoryOneImage = memory === 1 ? MEMORY_IMAGES.onePressed : MEMORY_IMAGES.one;
-    this.memoryTwoImage = memory === 2 ? MEMORY_IMAGES.twoPressed : MEMORY_IMAGES.two;
-    this.memoryThreeImage = memory === 3 ? MEMORY_IMAGES.threePressed : MEMORY_IMAGES.three;
+    Object.assign(this, memoryImages(memoryNumbered(memory)?.key));
   }
 
   /** One step of the selected value, never past 0..100. */

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'preact';
+import { MEMORIES, type MemoryNumber } from '../../link/opcodes';
 import {
   css,
   GOLD,
@@ -10,9 +11,10 @@ import {
   TitledScreen,
   useStateObject,
 } from '../../ui';
+import { ARROW_IMAGES, MEMORY_BUTTONS } from '../images';
 import type { ConfigServices } from '../services';
-import { SAVE_LABEL } from '../texts';
-import { _MemoryScreenState, MEMORY_IMAGES } from './memory-state';
+import { memoryLabel, SAVE_LABEL } from '../texts';
+import { _MemoryScreenState } from './memory-state';
 import { MEMORY_TITLE, TEST_LABEL } from './texts';
 import '../config-screens.css';
 
@@ -83,10 +85,11 @@ function MemoryScreenView(props: { route: Route; services: ConfigServices }) {
       }),
     (created) => created.open(),
   );
-  const memoryButton = (memory: 1 | 2 | 3, src: string) => (
+  const memoryButton = (memory: MemoryNumber, src: string) => (
     <ImagePad
+      key={memory}
       src={src}
-      label={`Memória ${memory}`}
+      label={memoryLabel(memory)}
       width={90}
       height={90}
       pressed={state.selectedMemory === memory}
@@ -98,9 +101,7 @@ function MemoryScreenView(props: { route: Route; services: ConfigServices }) {
     <TitledScreen title={MEMORY_TITLE} route={route} lineColor={GOLD}>
       <div class="cfg-screen-body mem-body">
         <div class="mem-buttons">
-          {memoryButton(1, state.memoryOneImage)}
-          {memoryButton(2, state.memoryTwoImage)}
-          {memoryButton(3, state.memoryThreeImage)}
+          {MEMORIES.map(({ number, key }) => memoryButton(number, state[MEMORY_BUTTONS[key].field]))}
         </div>
         <ValueBox
           route={route}
@@ -112,7 +113,7 @@ function MemoryScreenView(props: { route: Route; services: ConfigServices }) {
         <div class="mem-arrows">
           <ArrowPad
             route={route}
-            src={MEMORY_IMAGES.up}
+            src={ARROW_IMAGES.up}
             label="Aumentar"
             pressed={() => state._incrementPressed()}
             released={() => state._incrementReleased()}
@@ -120,7 +121,7 @@ function MemoryScreenView(props: { route: Route; services: ConfigServices }) {
           />
           <ArrowPad
             route={route}
-            src={MEMORY_IMAGES.down}
+            src={ARROW_IMAGES.down}
             label="Diminuir"
             pressed={() => state._decrementPressed()}
             released={() => state._decrementReleased()}
