@@ -1,22 +1,29 @@
 import { Capacitor } from '@capacitor/core';
 import { TELVARO_SERVICE_UUID } from '../link/opcodes';
 import type { BleCentral } from '../platform/ble';
-import { CapacitorBle } from '../platform/capacitor/capacitor-ble';
 import { CapacitorPreferenceBackend } from '../platform/capacitor/capacitor-preferences';
+import { NativeBle } from '../platform/capacitor/native-ble';
 import { MANIFEST_ORIENTATION, type OrientationLock, WebOrientationLock } from '../platform/orientation';
 import { createPreferenceProvider, type PreferenceProvider } from '../platform/preferences';
 import { type AppUpdates, ServiceWorkerUpdates } from '../platform/web/app-update';
 import { LocalStoragePreferenceBackend } from '../platform/web/local-storage-preferences';
+import { WebBle } from '../platform/web/web-ble';
 import { type BleChoice, chooseBle } from './ble-choice';
 
 /**
- * The BLE central for `choice`; in sim mode the simulated central is also published for tests and the
- * demo. The plugin's adapter, what a real module needs, comes with the app; the simulated central is a
- * chunk of its own, fetched only where it is used.
+ * The BLE central for `choice`: the plugin in the app, the browser's Web Bluetooth in a page; in sim mode
+ * the simulated central, also published for tests and the demo. The adapters a real module needs come
+ * with the app; the simulated central is a chunk of its own, fetched only where it is used.
  */
 async function createBleCentral(choice: BleChoice): Promise<BleCentral> {
-  if (choice === 'sim') return (await import('../sim/demo')).installDemoSim();
-  return new CapacitorBle({ optionalServices: [TELVARO_SERVICE_UUID] });
+  switch (choice) {
+    case 'native':
+      return new NativeBle();
+    case 'web':
+      return new WebBle({ optionalServices: [TELVARO_SERVICE_UUID] });
+    case 'sim':
+      return (await import('../sim/demo')).installDemoSim();
+  }
 }
 
 export interface AppPlatform {

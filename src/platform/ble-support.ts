@@ -1,9 +1,12 @@
-/** Small pieces the BLE adapters share: time limits that always clear their timer, and serial queues. */
-import type { ConnectionState, Subscription } from './ble';
+/**
+ * Small pieces the BLE adapters share: time limits that always clear their timer, serial queues, the
+ * link state of each device and the operations that need the link.
+ */
+import { BleError, type ConnectionState, type Subscription } from './ble';
 
-export class BleTimeoutError extends Error {
+export class BleTimeoutError extends BleError {
   constructor(what: string, ms: number) {
-    super(`${what} timed out after ${ms / 1000} s`);
+    super('timeout', `${what} timed out after ${ms / 1000} s`);
     this.name = 'BleTimeoutError';
   }
 }
@@ -71,11 +74,26 @@ export { errorText } from './errors';
  * The link went down under an operation (the module, the app or the phone's Bluetooth ended it): the
  * operation did not reach the module, and the link is lost as a disconnection.
  */
-export class BleLinkLostError extends Error {
+export class BleLinkLostError extends BleError {
   constructor(reason: string) {
-    super(reason);
+    super('not-connected', reason);
     this.name = 'BleLinkLostError';
   }
+}
+
+/**
+ * `start` once, its promise shared by every caller; after a failure the next call starts it afresh (a
+ * permission granted meanwhile, Bluetooth switched on).
+ */
+export function onceUntilFailed(start: () => Promise<void>): () => Promise<void> {
+  let started: Promise<void> | undefined;
+  return () => {
+    started ??= start().catch((error: unknown) => {
+      started = undefined;
+      throw error;
+    });
+    return started;
+  };
 }
 
 /** Android keeps an app's last five scan starts and ignores, without a word, a start within 30 s of the oldest. */
@@ -176,6 +194,30 @@ export class LinkStates {
       };
       link.watchers.add(watcher);
     });
+  }
+
+  /** Runs `operation` on a linked device; it fails when the link drops or after `limitMs`. */
+  async whileLinked<T>(
+    deviceId: string,
+    limitMs: number,
+    what: string,
+    operation: () => Promise<T>,
+  ): Promise<T> {
+    if (!this.isConnected(deviceId)) throw new BleLinkLostError('Device is not connected');
+    let release: (() => void) | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      return await Promise.race([
+        operation(),
+        new Promise<never>((_, reject) => {
+          release = this.guard(deviceId, reject);
+          timer = setTimeout(() => reject(new BleTimeoutError(what, limitMs)), limitMs);
+        }),
+      ]);
+    } finally {
+      clearTimeout(timer);
+      release?.();
+    }
   }
 
   /** `fail` is called if the link drops before the returned release is called. */

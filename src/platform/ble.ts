@@ -1,6 +1,7 @@
 /**
  * The BLE central, exactly as the link manager and the main screen rely on it. Adapters: the simulated
- * central (src/sim), and the Capacitor BLE plugin (native on Android, Web Bluetooth in a browser).
+ * central (src/sim), the Capacitor BLE plugin in the Android and iOS apps (capacitor/native-ble.ts) and
+ * the browser's Web Bluetooth in a page (web/web-ble.ts).
  */
 
 /** Which central drives the module: the Android plugin, the browser's Web Bluetooth or the simulated one. */
@@ -54,13 +55,58 @@ export interface Subscription {
 }
 
 /**
+ * Why an operation failed, for callers that act on the cause; the message words it for the log.
+ * - `timeout`: no answer within the operation's limit; the link may still be up.
+ * - `not-connected`: no link to the device, or it went down under the operation, which did not reach it.
+ * - `not-found`: the device or the characteristic is not there (a browser no longer grants the device).
+ * - `refused`: the device or the system said no (the user did not allow Bluetooth to the app).
+ * - `radio-off`: Bluetooth is switched off.
+ * - `unavailable`: no Bluetooth Low Energy here.
+ * - `busy`: the platform takes no such request now (a scan running, the scan-start budget spent, a link
+ *   the stack still holds).
+ * - `no-device-chosen`: the browser's device chooser closed without a device.
+ * - `failed`: any other failure, passed on as the platform worded it.
+ */
+export type BleErrorCode =
+  | 'timeout'
+  | 'not-connected'
+  | 'not-found'
+  | 'refused'
+  | 'radio-off'
+  | 'unavailable'
+  | 'busy'
+  | 'no-device-chosen'
+  | 'failed';
+
+/**
+ * A failure an adapter recognised, with its code. Its name is the plain `Error`'s, as that of the
+ * platform's own failures: the top-level report names an error by it.
+ */
+export class BleError extends Error {
+  constructor(
+    readonly code: BleErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The code of what an operation of the central failed with; `failed` for a failure no adapter named. */
+export function bleErrorCode(error: unknown): BleErrorCode {
+  return error instanceof BleError ? error.code : 'failed';
+}
+
+/**
  * A browser's device chooser closed without a device: the person cancelled it, or the browser did not
  * show it. Browsers offer no open scan, so nothing more will come of that scan.
  */
-export class NoDeviceChosen extends Error {
+export class NoDeviceChosen extends BleError {
   override readonly name = 'NoDeviceChosen';
   constructor(readonly reason: unknown) {
-    super(`No device chosen: ${reason instanceof Error ? reason.message : String(reason)}`);
+    super(
+      'no-device-chosen',
+      `No device chosen: ${reason instanceof Error ? reason.message : String(reason)}`,
+    );
   }
 }
 
@@ -68,7 +114,7 @@ export interface ScanListener {
   onResult(device: DeviceHandle): void;
   /**
    * A start refused by the platform (Bluetooth off, another scan running, no permission), or
-   * `NoDeviceChosen` when the browser's chooser closed empty.
+   * `NoDeviceChosen` (`no-device-chosen`) when the browser's chooser closed empty.
    */
   onError(error: unknown): void;
 }

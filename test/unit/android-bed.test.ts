@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { NATIVE_TEXTS } from '../../src/platform/capacitor/capacitor-ble';
+import { NATIVE_TEXTS } from '../../src/platform/capacitor/plugin-answers';
 import { BRIDGE_SOURCE, BRIDGE_TEXTS } from '../e2e/android/bridge-host';
 import {
   APP_SOURCES,

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { IOS_TEXTS } from '../../src/platform/capacitor/plugin-answers';
 import { BLE_TEXTS } from '../e2e/ios/plugins';
 
 const BLE = 'node_modules/@capacitor-community/bluetooth-le/ios/Sources/BluetoothLe';
 const swift = (file: string) => readFileSync(`${BLE}/${file}`, 'utf8');
 const ble = ['Plugin.swift', 'DeviceManager.swift', 'Device.swift'].map(swift).join('\n');
-const adapter = readFileSync('src/platform/capacitor/capacitor-ble.ts', 'utf8');
 
 // The iOS bed's double of the BLE plugin copies its texts and limits: an upgrade that rewords one fails here.
 describe("the iOS bed's BLE plugin, against the plugin's Swift sources", () => {
@@ -17,7 +17,7 @@ describe("the iOS bed's BLE plugin, against the plugin's Swift sources", () => {
   it('keeps the plugin time limits in seconds, and the text the app reads as a refusal', () => {
     expect(swift('Plugin.swift')).toMatch(/let CONNECTION_TIMEOUT: Double = 10\b/);
     expect(swift('Plugin.swift')).toMatch(/let DEFAULT_TIMEOUT: Double = 5\b/);
-    expect(adapter).toContain(`const IOS_REFUSED = '${BLE_TEXTS.refused}';`);
+    expect(IOS_TEXTS.refused).toBe(BLE_TEXTS.refused);
     expect(ble).toContain('"requestEnable is not available on iOS."');
   });
 

@@ -1,5 +1,5 @@
 /// <reference types="web-bluetooth" />
-import type { DeviceHandle } from '../ble';
+import { BleError, type DeviceHandle } from '../ble';
 import { withTimeout } from '../ble-support';
 
 async function noneWhenNotFound<T>(listing: Promise<T[]>): Promise<T[]> {
@@ -9,6 +9,11 @@ async function noneWhenNotFound<T>(listing: Promise<T[]>): Promise<T[]> {
     if (error instanceof DOMException && error.name === 'NotFoundError') return [];
     throw error;
   }
+}
+
+/** The browser no longer grants this page the device (a stored identifier): only its chooser can. */
+export function notGranted(deviceId: string): BleError {
+  return new BleError('not-found', `Device ${deviceId} is not available in this browser; choose it again`);
 }
 
 /** One characteristic as the browser handed it out at the service search, ready to be written. */
@@ -24,7 +29,7 @@ export interface WebService {
 }
 
 /**
- * The browser's Web Bluetooth, as the BLE adapter uses it in a page. It keeps the device objects the
+ * The browser's Web Bluetooth, as the web adapter (`WebBle`) uses it. It keeps the device objects the
  * browser handed out, so that the characteristics found at the service search can be written directly:
  * asking the browser for the service and the characteristic again before every frame costs two GATT
  * round trips per touch.
@@ -36,12 +41,14 @@ export class WebGatt {
   constructor(private readonly bluetooth: Bluetooth | undefined = globalThis.navigator?.bluetooth) {}
 
   private api(): Bluetooth {
-    if (!this.bluetooth) throw new Error('Web Bluetooth API not available in this browser.');
+    if (!this.bluetooth)
+      throw new BleError('unavailable', 'Web Bluetooth API not available in this browser.');
     return this.bluetooth;
   }
 
   async initialize(): Promise<void> {
-    if (!(await this.api().getAvailability())) throw new Error('No Bluetooth radio available.');
+    if (!(await this.api().getAvailability()))
+      throw new BleError('unavailable', 'No Bluetooth radio available.');
   }
 
   /** The browser's device chooser; the page may then use only the services it names. */
@@ -118,7 +125,7 @@ export class WebGatt {
     const gatt = this.gatt(deviceId);
     const candidates = await (await gatt.getPrimaryService(serviceUuid)).getCharacteristics(uuid);
     const found = candidates.find((c) => c.properties.write === writable) ?? candidates[0];
-    if (!found) throw new Error(`Characteristic ${uuid} not found`);
+    if (!found) throw new BleError('not-found', `Characteristic ${uuid} not found`);
     return found;
   }
 
@@ -130,8 +137,8 @@ export class WebGatt {
 
   private gatt(deviceId: string): BluetoothRemoteGATTServer {
     const device = this.devices.get(deviceId);
-    if (!device) throw new Error(`Device ${deviceId} is not available in this browser; choose it again`);
-    if (!device.gatt) throw new Error('No gatt server available.');
+    if (!device) throw notGranted(deviceId);
+    if (!device.gatt) throw new BleError('unavailable', 'No gatt server available.');
     return device.gatt;
   }
 }

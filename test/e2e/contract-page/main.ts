@@ -1,16 +1,17 @@
 import { TARGET_CHARACTERISTIC_UUID, TELVARO_SERVICE_UUID } from '../../../src/link/opcodes';
-import type { BleCharacteristic, ConnectionState, DeviceHandle } from '../../../src/platform/ble';
-import { CapacitorBle } from '../../../src/platform/capacitor/capacitor-ble';
+import type { BleCentral, BleCharacteristic, ConnectionState, DeviceHandle } from '../../../src/platform/ble';
+import { NativeBle } from '../../../src/platform/capacitor/native-ble';
+import { WebBle } from '../../../src/platform/web/web-ble';
 
 type Result = { ok: true } | { ok: false; error: string };
 
 const params = new URLSearchParams(location.search);
 // `?path=native`: the plugin's Android side, which the Android test bed plays behind Capacitor's bridge.
-const central = new CapacitorBle({
-  web: params.get('path') !== 'native',
-  optionalServices: [TELVARO_SERVICE_UUID],
-  writeTimeoutMs: Number(params.get('writeTimeoutMs') ?? 15_000),
-});
+const writeTimeoutMs = Number(params.get('writeTimeoutMs') ?? 15_000);
+const central: BleCentral =
+  params.get('path') === 'native'
+    ? new NativeBle({ writeTimeoutMs })
+    : new WebBle({ optionalServices: [TELVARO_SERVICE_UUID], writeTimeoutMs });
 
 const found: DeviceHandle[] = [];
 const scanErrors: string[] = [];

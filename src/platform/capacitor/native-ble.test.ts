@@ -1,9 +1,14 @@
 import { ScanMode } from '@capacitor-community/bluetooth-le';
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeTime } from '../../../test/support/time';
-import { CONNECT_TIMEOUT_MS, NoDeviceChosen, SWITCH_ON_TIMEOUT_MS, WRITE_TIMEOUT_MS } from '../ble';
-import { WebGatt } from '../web/web-gatt';
-import { CapacitorBle } from './capacitor-ble';
+import {
+  type BleErrorCode,
+  bleErrorCode,
+  CONNECT_TIMEOUT_MS,
+  SWITCH_ON_TIMEOUT_MS,
+  WRITE_TIMEOUT_MS,
+} from '../ble';
+import { NativeBle } from './native-ble';
 
 const ID = 'AA:BB:CC:DD:EE:01';
 const SERVICE = '0000FFE0-0000-1000-8000-00805F9B34FB';
@@ -24,7 +29,6 @@ function fakeClient() {
     }),
     requestLEScan: vi.fn(async (_options: unknown, _callback: (result: unknown) => void) => {}),
     stopLEScan: vi.fn(async () => {}),
-    requestDevice: vi.fn(async () => ({ deviceId: 'web-id', name: 'TELVARO' })),
     getDevices: vi.fn(async (_ids: string[]) => [] as Array<{ deviceId: string }>),
     connect: vi.fn(async (_id: string, callback?: (id: string) => void, _options?: unknown) => {
       onDisconnect = callback;
@@ -46,13 +50,13 @@ function fakeClient() {
   };
 }
 
-const make = (fake: ReturnType<typeof fakeClient>, web = false) =>
-  new CapacitorBle({ client: fake.client as never, web, optionalServices: [SERVICE.toLowerCase()] });
+const make = (fake: ReturnType<typeof fakeClient>, ios = false) =>
+  new NativeBle({ client: fake.client as never, ios });
 const device = { deviceId: ID, name: 'TELVARO' };
 
 useFakeTime();
 
-describe('CapacitorBle, native path', () => {
+describe('NativeBle on Android', () => {
   it('scans without filter or duplicates in low-latency mode, one result at a time', async () => {
     const fake = fakeClient();
     const central = make(fake);
@@ -269,7 +273,7 @@ describe('CapacitorBle, native path', () => {
   });
 });
 
-describe('CapacitorBle, discovery inside the Android connect', () => {
+describe('NativeBle, discovery inside the Android connect', () => {
   it.each([
     ['Service discovery failed.', 'Service discovery failed.'],
     ['Starting service discovery failed.', 'Starting service discovery failed.'],
@@ -306,182 +310,9 @@ describe('CapacitorBle, discovery inside the Android connect', () => {
   );
 });
 
-/**
- * The browser's Web Bluetooth as the adapter sees it: one device whose module service lists the target
- * UUID twice, the first only for notifications.
- */
-function fakeBrowser() {
-  const dropped = new Set<() => void>();
-  const written: Array<{ handle: number; bytes: number[] }> = [];
-  const handle = (index: number, write: boolean) => ({
-    uuid: CHARACTERISTIC.toLowerCase(),
-    properties: { write },
-    writeValueWithResponse: vi.fn(async (value: Uint8Array) => {
-      written.push({ handle: index, bytes: [...value] });
-    }),
-  });
-  const handles = [handle(0, false), handle(1, true)];
-  const service = {
-    uuid: SERVICE.toLowerCase(),
-    getCharacteristics: vi.fn(async (uuid?: string) => handles.filter((h) => !uuid || h.uuid === uuid)),
-  };
-  const gatt = {
-    connected: false,
-    connect: vi.fn(async () => {
-      gatt.connected = true;
-      return gatt;
-    }),
-    disconnect: vi.fn(() => {
-      if (!gatt.connected) return;
-      gatt.connected = false;
-      for (const listener of dropped) listener();
-    }),
-    getPrimaryServices: vi.fn(async () => [service]),
-    getPrimaryService: vi.fn(async () => service),
-  };
-  const device = {
-    id: ID,
-    name: 'TELVARO',
-    gatt,
-    addEventListener: (_type: string, listener: () => void) => dropped.add(listener),
-  };
-  const bluetooth = {
-    getAvailability: vi.fn(async () => true),
-    requestDevice: vi.fn(async (_options: unknown) => device),
-    getDevices: vi.fn(async () => [device]),
-  };
-  return { bluetooth, gatt, service, written, dropLink: () => gatt.disconnect() };
-}
-
-function makeWeb(browser: ReturnType<typeof fakeBrowser>) {
-  const fake = fakeClient();
-  const central = new CapacitorBle({
-    client: fake.client as never,
-    web: true,
-    optionalServices: [SERVICE.toLowerCase()],
-    webGatt: new WebGatt(browser.bluetooth as never),
-  });
-  return { central, client: fake.client };
-}
-
-describe('CapacitorBle, web path', () => {
-  it('opens the browser chooser as its scan, granting the module service', async () => {
-    const browser = fakeBrowser();
-    const { central, client } = makeWeb(browser);
-    const results: unknown[] = [];
-    central.startScan({ onResult: (d) => results.push(d), onError: () => {} });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(browser.bluetooth.requestDevice).toHaveBeenCalledWith({
-      acceptAllDevices: true,
-      optionalServices: [SERVICE.toLowerCase()],
-    });
-    expect(client.requestLEScan).not.toHaveBeenCalled();
-    expect(results).toEqual([device]);
-  });
-
-  it.each([
-    [
-      'cancelled by the person',
-      new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError'),
-    ],
-    ['refused without a fresh tap', new DOMException('Must be handling a user gesture.', 'SecurityError')],
-  ])('reports a chooser %s as "no device chosen", with the reason', async (_case, refusal) => {
-    const browser = fakeBrowser();
-    browser.bluetooth.requestDevice.mockRejectedValueOnce(refusal);
-    const { central } = makeWeb(browser);
-    const errors: unknown[] = [];
-    central.startScan({ onResult: () => {}, onError: (error) => errors.push(error) });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(errors).toHaveLength(1);
-    expect(errors[0]).toBeInstanceOf(NoDeviceChosen);
-    expect((errors[0] as NoDeviceChosen).reason).toBe(refusal);
-  });
-
-  it('connects a stored identifier only when the browser still grants the device', async () => {
-    const browser = fakeBrowser();
-    const { central } = makeWeb(browser);
-    await central.connect(central.deviceFromId(ID));
-    expect(browser.gatt.connect).toHaveBeenCalledTimes(1);
-    browser.bluetooth.getDevices.mockResolvedValueOnce([]);
-    await expect(makeWeb(browser).central.connect(central.deviceFromId(ID))).rejects.toThrow(
-      'not available in this browser',
-    );
-  });
-
-  it('disconnect waits for the browser to report the link down', async () => {
-    const browser = fakeBrowser();
-    const { central } = makeWeb(browser);
-    await central.connect(device);
-    browser.gatt.disconnect.mockImplementationOnce(() => {});
-    let done = false;
-    const disconnecting = central.disconnect(device).then(() => {
-      done = true;
-    });
-    await vi.advanceTimersByTimeAsync(100);
-    expect(done).toBe(false);
-    browser.dropLink();
-    await disconnecting;
-    expect(done).toBe(true);
-  });
-
-  it('writes every frame on the characteristic found at the search, with no lookup per frame', async () => {
-    const browser = fakeBrowser();
-    const { central, client } = makeWeb(browser);
-    await central.connect(device);
-    const [service] = await central.discoverServices(device);
-    expect(service!.characteristics.map((c) => c.writable)).toEqual([false, true]);
-    const target = service!.characteristics[1]!;
-    await Promise.all([1, 2, 3].map((n) => central.write(target, new Uint8Array([n, 300 & 0xff]))));
-    expect(browser.written).toEqual([1, 2, 3].map((n) => ({ handle: 1, bytes: [n, 44] })));
-    expect(browser.gatt.getPrimaryServices).toHaveBeenCalledTimes(1);
-    expect(browser.service.getCharacteristics).toHaveBeenCalledTimes(1);
-    expect(browser.gatt.getPrimaryService).not.toHaveBeenCalled();
-    expect(client.write).not.toHaveBeenCalled();
-  });
-
-  it('answers "no services" for a device that offers the page none, instead of failing the search', async () => {
-    const browser = fakeBrowser();
-    const { central } = makeWeb(browser);
-    await central.connect(device);
-    browser.gatt.getPrimaryServices.mockRejectedValueOnce(
-      new DOMException('No Services found in device.', 'NotFoundError'),
-    );
-    expect(await central.discoverServices(device)).toEqual([]);
-    browser.service.getCharacteristics.mockRejectedValueOnce(
-      new DOMException('No Characteristics found in service.', 'NotFoundError'),
-    );
-    expect(await central.discoverServices(device)).toEqual([
-      { uuid: SERVICE.toLowerCase(), characteristics: [] },
-    ]);
-    browser.gatt.getPrimaryServices.mockRejectedValueOnce(
-      new DOMException('GATT Server is disconnected.', 'NetworkError'),
-    );
-    await expect(central.discoverServices(device)).rejects.toThrow('GATT Server is disconnected.');
-  });
-
-  it('looks a characteristic kept from an earlier link up once on the new link', async () => {
-    const browser = fakeBrowser();
-    const { central } = makeWeb(browser);
-    await central.connect(device);
-    const [service] = await central.discoverServices(device);
-    const target = service!.characteristics[1]!;
-    browser.dropLink();
-    await central.connect(device);
-    await central.write(target, new Uint8Array([1]));
-    await central.write(target, new Uint8Array([2]));
-    expect(browser.gatt.getPrimaryService).toHaveBeenCalledTimes(1);
-    expect(browser.written).toEqual([
-      { handle: 1, bytes: [1] },
-      { handle: 1, bytes: [2] },
-    ]);
-  });
-});
-
-describe('CapacitorBle, iOS path', () => {
+describe('NativeBle on iOS', () => {
   const IOS_ID = 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F';
   const peripheral = { deviceId: IOS_ID, name: 'TELVARO' };
-  const makeIos = (fake: ReturnType<typeof fakeClient>, ios = true) =>
-    new CapacitorBle({ client: fake.client as never, web: false, ios });
 
   it('hands the plugin the remembered peripheral by its identifier before it connects', async () => {
     const fake = fakeClient();
@@ -491,14 +322,14 @@ describe('CapacitorBle, iOS path', () => {
       return ids.map((deviceId) => ({ deviceId }));
     });
     fake.client.connect.mockImplementation(async (id) => void order.push(`connect ${id}`));
-    await makeIos(fake).connect(peripheral);
+    await make(fake, true).connect(peripheral);
     expect(order).toEqual([`getDevices ${IOS_ID}`, `connect ${IOS_ID}`]);
   });
 
   it('fails a connection asked while Bluetooth is off at once, without a connect that would wait out its limit', async () => {
     const fake = fakeClient();
     fake.setEnabled(false);
-    const central = makeIos(fake);
+    const central = make(fake, true);
     await expect(central.connect(peripheral)).rejects.toThrow('Bluetooth is off');
     expect(fake.client.connect).not.toHaveBeenCalled();
   });
@@ -511,17 +342,120 @@ describe('CapacitorBle, iOS path', () => {
     const fake = fakeClient();
     fake.setEnabled(enabled);
     if (state === 'refused') fake.client.initialize.mockRejectedValue(new Error('BLE permission denied'));
-    const central = makeIos(fake);
+    const central = make(fake, true);
     expect([await central.isAvailable(), await central.blocked()]).toEqual([true, block]);
   });
 
   it('leaves the asking to the system on Android, and a missing BLE unavailable on iOS', async () => {
     const android = fakeClient();
     android.setEnabled(false);
-    expect(await makeIos(android, false).blocked()).toBeUndefined();
+    expect(await make(android).blocked()).toBeUndefined();
     const unsupported = fakeClient();
     unsupported.client.initialize.mockRejectedValue(new Error('BLE unsupported'));
-    const central = makeIos(unsupported);
+    const central = make(unsupported, true);
     expect([await central.isAvailable(), await central.blocked()]).toEqual([false, undefined]);
+  });
+});
+
+describe('NativeBle, the cause each failure carries', () => {
+  type Fake = ReturnType<typeof fakeClient>;
+  const failure = (promise: Promise<unknown>) =>
+    promise.then(
+      () => undefined,
+      (error: Error) => ({ code: bleErrorCode(error), name: error.name, message: error.message }),
+    );
+  const linked = async (fake: Fake) => {
+    const central = make(fake);
+    await central.connect(device);
+    const [service] = await central.discoverServices(device);
+    return { central, target: service!.characteristics[0]! };
+  };
+
+  it.each<[string, (fake: Fake) => Promise<unknown>, BleErrorCode, string, string?]>([
+    [
+      "the plugin's write limit",
+      async (fake) => {
+        const { central, target } = await linked(fake);
+        fake.client.write.mockRejectedValueOnce(new Error('Write timeout.'));
+        return central.write(target, new Uint8Array([1]));
+      },
+      'timeout',
+      'Write timed out after 15 s',
+      'BleTimeoutError',
+    ],
+    [
+      'a write the stack refuses for want of a link',
+      async (fake) => {
+        const { central, target } = await linked(fake);
+        fake.client.write.mockRejectedValueOnce(new Error('Not connected to device.'));
+        return central.write(target, new Uint8Array([1]));
+      },
+      'not-connected',
+      'Not connected to device.',
+      'BleLinkLostError',
+    ],
+    [
+      'a search with no link',
+      async (fake) => make(fake).discoverServices(device),
+      'not-connected',
+      'Device is not connected',
+      'BleLinkLostError',
+    ],
+    [
+      "the plugin's connection limit",
+      async (fake) => {
+        fake.client.connect.mockRejectedValueOnce(new Error('Connection timeout.'));
+        return make(fake).connect(device);
+      },
+      'timeout',
+      'Connection timeout.',
+    ],
+    [
+      'a connection the module refuses',
+      async (fake) => {
+        fake.client.connect.mockRejectedValueOnce(
+          new Error('Connection failed with status 133 (GATT_ERROR).'),
+        );
+        return make(fake).connect(device);
+      },
+      'failed',
+      'Connection failed with status 133 (GATT_ERROR).',
+    ],
+    [
+      'a connection on iOS with Bluetooth off',
+      async (fake) => {
+        fake.setEnabled(false);
+        return make(fake, true).connect(device);
+      },
+      'radio-off',
+      'Bluetooth is off',
+    ],
+    [
+      'a connection on iOS with Bluetooth refused to the app',
+      async (fake) => {
+        fake.client.initialize.mockRejectedValueOnce(new Error('BLE permission denied'));
+        return make(fake, true).connect(device);
+      },
+      'refused',
+      'BLE permission denied',
+    ],
+    [
+      'a scan start over Android’s budget',
+      async (fake) => {
+        const central = make(fake);
+        for (let start = 0; start < 5; start++) {
+          central.startScan({ onResult: () => {}, onError: () => {} });
+          await vi.advanceTimersByTimeAsync(0);
+        }
+        return new Promise((_, reject) => central.startScan({ onResult: () => {}, onError: reject }));
+      },
+      'busy',
+      'Scan not started: Android allows no other start for 31 s',
+    ],
+  ])('%s: %s', async (_, fail, code, message, name = 'Error') => {
+    const fake = fakeClient();
+    const failed = failure(fail(fake));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await failed).toEqual({ code, name, message });
   });
 });
