@@ -14,7 +14,7 @@ const VALUE_MIN = 0;
 const VALUE_MAX = 100;
 const VALUE_DEFAULT = 100;
 
-/** The stored key of value `valueIndex` (1..4) of memory `memory` (1..3). */
+/** The stored key of value `valueIndex` (1..4) of the memory numbered `memory`. */
 export function memoryKey(memory: number, valueIndex: number): string {
   const prefix = memoryNumbered(memory)?.storedKeyPrefix;
   if (prefix === undefined) throw new RangeError(`memory ${memory}`);
