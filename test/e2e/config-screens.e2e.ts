@@ -290,8 +290,9 @@ describe('links of a document in the manual viewer', () => {
     await openEntry(page, 'Manual', 'Manual');
     await expect.poll(() => page.locator('.pdf-slot[data-rendered="true"]').count(), WAIT).toBe(1);
 
+    // The links come with the page's text, which may be laid out after its drawing.
     const links = page.locator('.pdf-slot a');
-    expect(await links.count()).toBe(1);
+    await expect.poll(() => links.count(), WAIT).toBe(1);
     expect(await links.getAttribute('href')).toBe(target);
     expect(await links.getAttribute('target')).toBe('_blank');
     expect(await links.getAttribute('rel')).toBe('noopener noreferrer');
