@@ -1,12 +1,11 @@
 import {
   type BleCentral,
   type BleCharacteristic,
+  bleErrorCode,
   characteristicKey,
   type DeviceHandle,
-  NoDeviceChosen,
   type Subscription,
 } from '../platform/ble';
-import { BleLinkLostError, BleTimeoutError } from '../platform/ble-support';
 import { errorText, passToTopLevel } from '../platform/errors';
 import type { PreferenceProvider } from '../platform/preferences';
 import { DeviceListChannel, type DeviceListStream } from './device-list-channel';
@@ -219,12 +218,12 @@ export class BluetoothManager {
         this.devicesListChannel.publish(this.discoveredDevices);
       },
       onError: (error) => {
-        if (!(error instanceof NoDeviceChosen)) {
+        if (bleErrorCode(error) !== 'no-device-chosen') {
           this.reportUnhandled(error);
           return;
         }
         // Nothing more comes of this scan: its window ends now, so that a new one can start at once.
-        this.log(error.message);
+        this.log(errorText(error));
         this._noDeviceChosen = true;
         this.endScanWindow();
       },
@@ -580,9 +579,10 @@ export class BluetoothManager {
     try {
       outcome = await queue.enqueue(frameToBytes(frame), timing);
     } catch (error) {
-      if (!(error instanceof BleLinkLostError)) {
+      const cause = bleErrorCode(error);
+      if (cause !== 'not-connected') {
         // The frame may well have reached the module; what is known is that nothing answers any more.
-        if (error instanceof BleTimeoutError && this._isConnected) {
+        if (cause === 'timeout' && this._isConnected) {
           this.stallNoticed = false;
           this.setNoResponse(true);
         }

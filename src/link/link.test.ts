@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setupLink } from '../../test/support/link';
 import { finish, useFakeTime } from '../../test/support/time';
-import { CONNECT_TIMEOUT_MS } from '../platform/ble';
+import { BleError, CONNECT_TIMEOUT_MS } from '../platform/ble';
 import { OTHER_DEVICE_SERVICES, SimCentral, TELVARO_SERVICES } from '../sim/sim-central';
 import { SCAN_WINDOW_MS } from './bluetooth-manager';
 
@@ -89,7 +89,7 @@ describe('scan', () => {
     sim.setAdapter(false);
     await manager.startScan();
     await vi.advanceTimersByTimeAsync(0);
-    expect(unhandled).toEqual([new Error('Bluetooth adapter is off')]);
+    expect(unhandled).toEqual([new BleError('radio-off', 'Bluetooth adapter is off')]);
     await vi.advanceTimersByTimeAsync(SCAN_WINDOW_MS);
     expect(manager.isScanning).toBe(false);
   });

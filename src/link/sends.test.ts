@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CODES, setupLink } from '../../test/support/link';
 import { finish, useFakeTime } from '../../test/support/time';
-import { WRITE_TIMEOUT_MS } from '../platform/ble';
+import { BleError, type BleErrorCode, WRITE_TIMEOUT_MS } from '../platform/ble';
 import { OTHER_DEVICE_SERVICES, SimCentral, TELVARO_SERVICES } from '../sim/sim-central';
 import type { BluetoothManager } from './bluetooth-manager';
 import type { ScreenContext } from './screen-port';
@@ -362,6 +362,30 @@ describe('writes the module does not acknowledge', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.openDialogs().map((dialog) => dialog.title)).toEqual(prompt ? [prompt] : []);
     expect(await stored('arrayCommand')).not.toContain(',234,');
+  });
+});
+
+describe('a failed write, told by the cause the central gives', () => {
+  it.each<[BleErrorCode, 'lost' | 'fails', BluetoothManager['linkState']]>([
+    ['not-connected', 'lost', 'connected'],
+    ['timeout', 'fails', 'no-response'],
+    ['refused', 'fails', 'connected'],
+    ['failed', 'fails', 'connected'],
+  ])('%s: the send %s, the link shows %s', async (code, ending, linkState) => {
+    const { manager, screen, module } = await inState('write succeeds');
+    const failure = new BleError(code, 'the central’s own words');
+    module.failNextWrite(failure);
+    const outcome = await finish(
+      manager.sendData(40, 1, screen).then(
+        () => 'lost',
+        (error: unknown) => error,
+      ),
+    );
+    expect(outcome).toBe(ending === 'lost' ? 'lost' : failure);
+    expect(lines.some((l) => l.includes('Comando não enviado: a conexão com o módulo foi perdida'))).toBe(
+      ending === 'lost',
+    );
+    expect(manager.linkState).toBe(linkState);
   });
 });
 

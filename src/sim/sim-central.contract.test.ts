@@ -6,7 +6,7 @@ import {
 } from '../../test/support/ble-contract';
 import { finish } from '../../test/support/time';
 import { TARGET_CHARACTERISTIC_UUID } from '../link/opcodes';
-import type { BleCharacteristic, ConnectionState } from '../platform/ble';
+import { type BleCharacteristic, bleErrorCode, type ConnectionState } from '../platform/ble';
 import { SimCentral } from './sim-central';
 
 beforeAll(() => {
@@ -26,7 +26,7 @@ async function simDriver(): Promise<BleContractDriver> {
   const result = (promise: Promise<unknown>): Promise<ContractWriteResult> =>
     promise.then(
       () => ({ ok: true }),
-      (error: unknown) => ({ ok: false, error: String(error) }),
+      (error: unknown) => ({ ok: false, error: String(error), code: bleErrorCode(error) }),
     );
   return {
     module: { deviceId: module.deviceId, name: module.name },

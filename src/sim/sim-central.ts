@@ -2,6 +2,7 @@ import { TARGET_CHARACTERISTIC_UUID, TELVARO_SERVICE_UUID } from '../link/opcode
 import {
   type BleCentral,
   type BleCharacteristic,
+  BleError,
   type BleService,
   CONNECT_TIMEOUT_MS,
   type ConnectionState,
@@ -295,8 +296,8 @@ export class SimCentral implements BleCentral {
 
   startScan(listener: ScanListener): void {
     const refusal =
-      (!this.adapterOn ? new Error('Bluetooth adapter is off') : undefined) ??
-      (this.scan ? new Error('Scan failed to start (another scan is running)') : undefined);
+      (!this.adapterOn ? new BleError('radio-off', 'Bluetooth adapter is off') : undefined) ??
+      (this.scan ? new BleError('busy', 'Scan failed to start (another scan is running)') : undefined);
     if (refusal) {
       queueMicrotask(() => listener.onError(refusal));
       return;
@@ -325,7 +326,8 @@ export class SimCentral implements BleCentral {
   discoverServices(device: DeviceHandle): Promise<BleService[]> {
     const id = device.deviceId;
     const module = this.module(id);
-    if (!module || !this.isLinked(id)) return Promise.reject(new Error('Device is not connected'));
+    if (!module || !this.isLinked(id))
+      return Promise.reject(new BleError('not-connected', 'Device is not connected'));
     return this.whileLinked(id, DISCOVERY_TIMEOUT_MS, 'Service discovery', (done) => {
       if (module.discoveryAnswer === 'silent') return undefined;
       return setTimeout(() => {
@@ -387,7 +389,7 @@ export class SimCentral implements BleCentral {
   }
 
   private performConnect(deviceId: string): Promise<void> {
-    if (!this.adapterOn) return Promise.reject(new Error('Bluetooth adapter is off'));
+    if (!this.adapterOn) return Promise.reject(new BleError('radio-off', 'Bluetooth adapter is off'));
     if (this.isLinked(deviceId)) return Promise.resolve();
     const module = this.module(deviceId);
     return new Promise<void>((resolve, reject) => {
@@ -400,9 +402,9 @@ export class SimCentral implements BleCentral {
       answerTimer = setTimeout(() => {
         clearTimeout(limit);
         if (!module.poweredOn || !this.adapterOn) {
-          reject(new Error('Device disconnected before the link came up'));
+          reject(new BleError('not-connected', 'Device disconnected before the link came up'));
         } else if (module.connectAnswer === 'refuse') {
-          reject(new Error('Connection refused by the device (GATT status 133)'));
+          reject(new BleError('refused', 'Connection refused by the device (GATT status 133)'));
         } else {
           this.links.setConnected(deviceId);
           resolve();
@@ -432,10 +434,12 @@ export class SimCentral implements BleCentral {
       .flatMap((s) => s.characteristics.map(layoutOf))
       .filter((c) => c.uuid === characteristic.uuid);
     if (owned.length === 0) {
-      return Promise.reject(new Error(`Characteristic ${characteristic.uuid} not found`));
+      return Promise.reject(new BleError('not-found', `Characteristic ${characteristic.uuid} not found`));
     }
     if (!owned.some((c) => c.writable)) {
-      return Promise.reject(new Error(`Characteristic ${characteristic.uuid} does not take writes`));
+      return Promise.reject(
+        new BleError('refused', `Characteristic ${characteristic.uuid} does not take writes`),
+      );
     }
     module.received.push(bytes);
     module.onReceive?.(bytes);

@@ -13,9 +13,9 @@ import { sleep } from './support/wait';
 import { answerChooser, EmulatedModule } from './support/webble';
 
 /**
- * The BLE contract against the Capacitor adapter's Web Bluetooth path: the adapter runs in a test-only
- * page in Chromium, whose real Web Bluetooth stack talks to a module emulated through the DevTools
- * protocol. Short write time limit so the time-out step takes seconds, not 15 s.
+ * The BLE contract against the Web Bluetooth adapter: the adapter runs in a test-only page in Chromium,
+ * whose real Web Bluetooth stack talks to a module emulated through the DevTools protocol. Short write
+ * time limit so the time-out step takes seconds, not 15 s.
  */
 const WRITE_TIMEOUT_MS = 2_000;
 
@@ -86,9 +86,9 @@ async function webDriver(): Promise<BleContractDriver> {
   };
 }
 
-defineBleContract('Capacitor adapter, Web Bluetooth in Chromium', webDriver);
+defineBleContract('Web Bluetooth adapter in Chromium', webDriver);
 
-describe('Capacitor adapter, Web Bluetooth: a stored identifier', () => {
+describe('Web Bluetooth adapter: a stored identifier', () => {
   it('connects again after a reload without the chooser, through the devices the browser still grants', async () => {
     if (!session) throw new Error('the contract steps did not run');
     const { page, url, module, deviceId } = session;
@@ -116,6 +116,10 @@ describe('Capacitor adapter, Web Bluetooth: a stored identifier', () => {
     if (!session) throw new Error('the contract steps did not run');
     const contract = contractOf(session.page);
     const result = await contract.call((c, id: string) => c.connect(id), 'bm90LWdyYW50ZWQ=');
-    expect(result).toEqual({ ok: false, error: expect.stringContaining('not available in this browser') });
+    expect(result).toEqual({
+      ok: false,
+      error: expect.stringContaining('not available in this browser'),
+      code: 'not-found',
+    });
   });
 });

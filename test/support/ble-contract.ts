@@ -1,18 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { TARGET_CHARACTERISTIC_UUID, TELVARO_SERVICE_UUID } from '../../src/link/opcodes';
+import type { BleErrorCode } from '../../src/platform/ble';
 
 /**
  * The link-level contract every BLE central adapter must keep, as the link manager relies on it. The same
- * checks run against the simulated central (unit tests, fake time) and against the Capacitor adapter's
- * Web Bluetooth path in Chromium with an emulated module (e2e). A driver gives the central's side (run
- * wherever the adapter lives) and the module's side (scripted), both asynchronous.
+ * checks run against the simulated central (unit tests, fake time), against the Web Bluetooth adapter in
+ * Chromium with an emulated module, and against the native adapter on the Android and iOS beds (e2e). A
+ * driver gives the central's side (run wherever the adapter lives) and the module's side (scripted), both
+ * asynchronous.
  */
 export interface ContractService {
   readonly uuid: string;
   readonly characteristics: readonly string[];
 }
 
-export type ContractWriteResult = { readonly ok: true } | { readonly ok: false; readonly error: string };
+/** A failure with its message and the cause it carries (`bleErrorCode`), which the link manager acts on. */
+export type ContractWriteResult =
+  { readonly ok: true } | { readonly ok: false; readonly error: string; readonly code: BleErrorCode };
 
 export interface BleContractDriver {
   /**
@@ -127,16 +131,16 @@ export function defineBleContract(name: string, makeDriver: () => Promise<BleCon
       await driver.elapse(driver.writeTimeoutMs / 2);
       expect(await driver.writeResult(handle)).toBeUndefined();
       const result = await settledWrite(driver, handle, driver.writeTimeoutMs * 2);
-      expect(result).toEqual({ ok: false, error: expect.stringMatching(/timed out/i) });
+      expect(result).toEqual({ ok: false, error: expect.stringMatching(/timed out/i), code: 'timeout' });
       await driver.releaseWrites();
     });
 
-    it('the module dropping the link gives a "disconnected" event, and writes then fail', async () => {
+    it('the module dropping the link gives a "disconnected" event, and writes then fail as not connected', async () => {
       await driver.dropLink();
       await driver.eventually(async () => (await driver.states()).includes('disconnected'));
       expect((await driver.states()).at(-1)).toBe('disconnected');
       const result = await settledWrite(driver, await driver.startWrite(FRAME));
-      expect(result.ok).toBe(false);
+      expect(result).toMatchObject({ ok: false, code: 'not-connected' });
     });
 
     it('after a reconnect, disconnect resolves once the link is down', async () => {

@@ -6,7 +6,7 @@ import { sleep } from '../support/wait';
 import { MODULE_ID, useAndroidBed } from './phone';
 
 /**
- * The BLE contract against the Capacitor adapter's native path: the test-only contract page on the Android
+ * The BLE contract against the native adapter (the BLE plugin): the test-only contract page on the Android
  * test bed, its plugin calls answered by the BLE plugin's Android side over the simulated radio. Short write
  * time limit so the time-out step takes seconds.
  */
@@ -34,4 +34,4 @@ async function nativeDriver(): Promise<BleContractDriver> {
   };
 }
 
-defineBleContract('Capacitor adapter, native path on the Android test bed', nativeDriver);
+defineBleContract('native adapter on the Android test bed', nativeDriver);

@@ -1,9 +1,17 @@
 import { TARGET_CHARACTERISTIC_UUID, TELVARO_SERVICE_UUID } from '../../../src/link/opcodes';
-import type { BleCentral, BleCharacteristic, ConnectionState, DeviceHandle } from '../../../src/platform/ble';
+import {
+  type BleCentral,
+  type BleCharacteristic,
+  type BleErrorCode,
+  bleErrorCode,
+  type ConnectionState,
+  type DeviceHandle,
+} from '../../../src/platform/ble';
 import { NativeBle } from '../../../src/platform/capacitor/native-ble';
+import { errorText } from '../../../src/platform/errors';
 import { WebBle } from '../../../src/platform/web/web-ble';
 
-type Result = { ok: true } | { ok: false; error: string };
+type Result = { ok: true } | { ok: false; error: string; code: BleErrorCode };
 
 const params = new URLSearchParams(location.search);
 // `?path=native`: the plugin's Android side, which the Android test bed plays behind Capacitor's bridge.
@@ -22,7 +30,7 @@ let characteristic: BleCharacteristic | undefined;
 const outcome = (promise: Promise<unknown>): Promise<Result> =>
   promise.then(
     () => ({ ok: true }),
-    (error: unknown) => ({ ok: false, error: error instanceof Error ? error.message : String(error) }),
+    (error: unknown) => ({ ok: false, error: errorText(error), code: bleErrorCode(error) }),
   );
 const handle = (deviceId: string): DeviceHandle => ({ deviceId, name: '' });
 

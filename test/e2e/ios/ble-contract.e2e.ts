@@ -6,7 +6,7 @@ import { sleep } from '../support/wait';
 import { useIosBed } from './phone';
 
 /**
- * The BLE contract against the Capacitor adapter's native path on iOS: the test-only contract page on the
+ * The BLE contract against the native adapter (the BLE plugin) on iOS: the test-only contract page on the
  * iOS test bed, its plugin calls answered by the BLE plugin's iOS side over the simulated radio. Short
  * write time limit so the time-out step takes seconds.
  */
@@ -37,4 +37,4 @@ async function nativeDriver(): Promise<BleContractDriver> {
   };
 }
 
-defineBleContract('Capacitor adapter, native path on the iOS test bed', nativeDriver);
+defineBleContract('native adapter on the iOS test bed', nativeDriver);
