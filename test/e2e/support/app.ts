@@ -77,8 +77,10 @@ export async function openEntry(page: Page, entry: string, title: string, finger
     await expect.poll(() => heading(page, 'Configuração').isVisible(), WAIT).toBe(true);
   }
   const item = page.getByText(entry, { exact: true });
-  // A finger lands where the entry is drawn; on a short screen the menu scrolls to it first.
-  await item.scrollIntoViewIfNeeded();
+  // A finger lands where the entry is drawn; on a short screen the menu scrolls to it first. A mouse
+  // click scrolls by itself, at once: the manual's links case, which serves its own document, fails
+  // with a step more before the click.
+  if (fingers) await item.scrollIntoViewIfNeeded();
   await press(item, fingers);
   await expect.poll(() => heading(page, title).isVisible(), WAIT).toBe(true);
 }
