@@ -271,7 +271,8 @@ function documentWithLinks(url: string): Promise<Buffer> {
 }
 
 describe('links of a document in the manual viewer', () => {
-  const app = useBuiltApp();
+  // The offline cache would serve the real manual past the route that hands the viewer this document.
+  const app = useBuiltApp({ noServiceWorker: true });
 
   it('open outside the app, and nothing a document carries runs', async () => {
     const page = await firstPage(app.browser.context);
@@ -279,6 +280,10 @@ describe('links of a document in the manual viewer', () => {
     const pdf = await documentWithLinks(target);
     await page.route('**/assets/manual_pt.pdf', (route) =>
       route.fulfill({ status: 200, contentType: 'application/pdf', body: pdf }),
+    );
+    // The maker's site, as the link's new page finds it.
+    await app.browser.context.route(target, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Fabricante</title>' }),
     );
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {

@@ -40,6 +40,8 @@ export function chromiumPath(): string {
 export interface LaunchOptions {
   /** A phone: touch screen, mobile viewport, 3 device pixels per CSS pixel (see `touch.ts`). */
   readonly phone?: boolean;
+  /** No service worker: every request of the page reaches `page.route`, none is served from the offline cache. */
+  readonly noServiceWorker?: boolean;
 }
 
 /** A persistent profile, so that localStorage and Bluetooth permissions survive a reopen. */
@@ -54,6 +56,7 @@ export async function launchBrowser(
     args: CHROMIUM_ARGS,
     viewport: { width: 412, height: 860 },
     ...(options.phone ? PHONE_SCREEN : { deviceScaleFactor: 1 }),
+    ...(options.noServiceWorker ? { serviceWorkers: 'block' as const } : {}),
   });
   return {
     context,
