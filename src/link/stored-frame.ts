@@ -32,8 +32,20 @@ export class StoredFrame {
    * Stores `list`. The contents are read only after the first wait, so a send that starts this before
    * patching its frame still stores the patched frame.
    */
-  async save(list: number[]): Promise<void> {
+  private async save(list: number[]): Promise<void> {
     const store = await this.preferences();
     await store.setString(ARRAY_COMMAND_KEY, joinFrame(list));
+  }
+
+  /** `save`, then the line of the sends that store before they write. */
+  async updateAndSave(list: number[]): Promise<void> {
+    await this.save(list);
+    log(`ArrayCommand atualizado e salvo: ${frameToLog(list)}`);
+  }
+
+  /** `save`, then the line of the sends that store only after their write. */
+  async saveValues(list: number[]): Promise<void> {
+    await this.save(list);
+    log(`ArrayCommand updated and saved: ${frameToLog(list)}`);
   }
 }

@@ -1,3 +1,5 @@
+import { type BleCentral, type BleCharacteristic, characteristicKey } from '../platform/ble';
+
 /** A movement, recall or memory-test order that has not left this long after its touch is dropped. */
 export const ORDER_FRESH_MS = 2_000;
 
@@ -141,5 +143,33 @@ export class WriteQueue {
       },
       Math.max(0, due - this.now()),
     );
+  }
+}
+
+/** One `WriteQueue` per characteristic, made at its first frame; closing closes every one, later ones too. */
+export class WriteQueues {
+  private readonly queues = new Map<string, WriteQueue>();
+  private closed = false;
+
+  constructor(private readonly ble: BleCentral) {}
+
+  enqueue(characteristic: BleCharacteristic, bytes: Uint8Array, timing: FrameTiming): Promise<WriteOutcome> {
+    const key = characteristicKey(characteristic);
+    let queue = this.queues.get(key);
+    if (!queue) {
+      queue = new WriteQueue((frame) => this.ble.write(characteristic, frame));
+      if (this.closed) queue.close();
+      this.queues.set(key, queue);
+    }
+    return queue.enqueue(bytes, timing);
+  }
+
+  endRepetition(): void {
+    for (const queue of this.queues.values()) queue.endRepetition();
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const queue of this.queues.values()) queue.close();
   }
 }
