@@ -2,8 +2,8 @@
  * Faults of the module, the link and the store, each met through the screens as the user meets them: what
  * the user is told, what stays stored, that no error is shown, and that a further order goes out once the
  * module is back. The link manager's own cases (every send in every link state, the 15 s and 35 s limits,
- * a module without the characteristic) are in src/link/sends.test.ts, link.test.ts and reconnect.test.ts;
- * here they meet a real screen.
+ * a module without the characteristic) are in src/link/ (orders, notices, connection and reconnect-prompt
+ * tests); here they meet a real screen.
  */
 import { describe, expect, it, vi } from 'vitest';
 import { CODES } from '../../test/support/link';

@@ -3,14 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { CODES } from '../../../test/support/link';
 import { controleStateOn, setupScreens } from '../../../test/support/screens';
 import { useFakeTime } from '../../../test/support/time';
-import { WriteQueue } from '../../link/write-queue';
 import { DIALOG_GREY } from '../../ui/colors';
 import type { ActiveTouch } from '../../ui/touch';
 import { MOVE_OPCODES, type MoveButton } from './controle-state';
 
 const BUTTONS = Object.keys(MOVE_OPCODES) as MoveButton[];
-/** The queue's own method, taken before any spy wraps it. */
-const enqueue = WriteQueue.prototype.enqueue;
 const BUTTON_OF = new Map(BUTTONS.map((b) => [MOVE_OPCODES[b], b]));
 
 type Step =
@@ -53,42 +50,49 @@ function pressedModel() {
   };
 }
 
-/** A connected main control screen on the simulated module, with every send it asks for recorded. */
+/**
+ * Each send the screen asks for is numbered in the last two argument bytes of the stored frame, which the
+ * movement and recall frames carry through unchanged: so each frame the module receives names its send.
+ */
+const NUMBER_AT = 9;
+
+/**
+ * A connected main control screen on the simulated module, with every send it asks for recorded and each
+ * write the central is asked for traced back to it.
+ */
 async function openControle(ackDelayMs: number) {
   const link = setupScreens({ name: 'Controle', onBack: () => false });
   link.module.ackDelayMs = ackDelayMs;
   await link.connect();
+  const store = await link.preferences();
   const screen = link.navigator.top;
   const state = controleStateOn(link, screen);
-  const requests: { opcode: number; heldThen: boolean }[] = [];
-  /** Whether the send being asked for comes from a touch (pulse mode, memory) rather than a repeat tick. */
-  const touching = { now: false };
+  /** `tick`: the screen sent it as a held button's repetition. */
+  const requests: { opcode: number; heldThen: boolean; tick: boolean }[] = [];
   const send = link.manager.sendCommandToDevice.bind(link.manager);
-  // Each send reaches the write queue in the order it was asked for, and the queue hands the central the
-  // very bytes it was given: so every write can be traced back to a touch or a tick.
-  const kinds: boolean[] = [];
-  const tickBytes = new WeakSet<Uint8Array>();
-  vi.spyOn(link.manager, 'sendCommandToDevice').mockImplementation((opcode, context, pulse, repeat) => {
+  vi.spyOn(link.manager, 'sendCommandToDevice').mockImplementation((opcode, context, pulse, given) => {
     const button = BUTTON_OF.get(opcode);
-    requests.push({ opcode, heldThen: button === undefined || state.isPressed(button) });
-    kinds.push(!touching.now);
-    return send(opcode, context, pulse, repeat);
-  });
-  vi.spyOn(WriteQueue.prototype, 'enqueue').mockImplementation(function (this: WriteQueue, bytes, order) {
-    if (kinds.shift()) tickBytes.add(bytes);
-    return enqueue.call(this, bytes, order);
+    const tick = given?.repeat === true;
+    const frame = (store.getString('arrayCommand') ?? '').split(',').map(Number);
+    frame[NUMBER_AT] = requests.length >> 8;
+    frame[NUMBER_AT + 1] = requests.length & 0xff;
+    void store.setString('arrayCommand', frame.join(','));
+    requests.push({ opcode, heldThen: button === undefined || state.isPressed(button), tick });
+    return send(opcode, context, pulse, given);
   });
   const writes: { tick: boolean; opcode: number }[] = [];
   const write = link.sim.write.bind(link.sim);
   vi.spyOn(link.sim, 'write').mockImplementation((characteristic, bytes) => {
-    writes.push({ tick: tickBytes.has(bytes), opcode: bytes[6] as number });
+    const request = requests[((bytes[NUMBER_AT] as number) << 8) | (bytes[NUMBER_AT + 1] as number)];
+    expect(request?.opcode).toBe(bytes[6]);
+    writes.push({ tick: request?.tick === true, opcode: bytes[6] as number });
     return write(characteristic, bytes);
   });
   state.open();
   screen.frameDrawn();
   await vi.advanceTimersByTimeAsync(0);
   link.frames.length = 0;
-  return { ...link, screen, state, requests, touching, writes };
+  return { ...link, screen, state, requests, writes };
 }
 
 describe('_ControleState under random touches, covers and backgrounding', () => {
@@ -106,7 +110,6 @@ describe('_ControleState under random touches, covers and backgrounding', () => 
           const model = pressedModel();
           for (const s of steps) {
             const onTop = controle.navigator.top === controle.screen;
-            controle.touching.now = true;
             switch (s.kind) {
               case 'down':
                 // A covered screen cannot be touched; one finger per button.
@@ -153,11 +156,9 @@ describe('_ControleState under random touches, covers and backgrounding', () => 
                 controle.navigator.lifecycle.set('resumed');
                 break;
               case 'wait':
-                controle.touching.now = false;
                 await vi.advanceTimersByTimeAsync(s.ms);
                 break;
             }
-            controle.touching.now = false;
             // Each user event is a task of its own: what it started runs up to its first wait.
             await vi.advanceTimersByTimeAsync(0);
             // The flags follow the repetition and the pulse touches exactly.

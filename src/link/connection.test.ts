@@ -4,6 +4,7 @@ import { finish, useFakeTime } from '../../test/support/time';
 import { BleError, CONNECT_TIMEOUT_MS } from '../platform/ble';
 import { OTHER_DEVICE_SERVICES, SimCentral, TELVARO_SERVICES } from '../sim/sim-central';
 import { SCAN_WINDOW_MS } from './bluetooth-manager';
+import { Connection, type LinkStatus } from './connection';
 
 const lines = useFakeTime();
 
@@ -378,5 +379,35 @@ describe('closing the link for good', () => {
     expect(manager.isConnected).toBe(false);
     expect(manager.linkState).toBe('none');
     expect(module.connected).toBe(false);
+  });
+});
+
+describe('the link status', () => {
+  it('tells its watchers why a link is down: dropped by the device, or an attempt that failed', async () => {
+    const { sim, module, handle, preferences, unhandled } = setupLink();
+    const connection = new Connection({ preferences, ble: sim, reportUnhandled: (e) => unhandled.push(e) });
+    const heard: LinkStatus['kind'][] = [];
+    connection.watch((status) => {
+      if (heard.at(-1) !== status.kind) heard.push(status.kind);
+    });
+    await finish(connection.connect(handle));
+    expect(connection.status).toEqual({ kind: 'connected', device: handle, module: true, answering: true });
+    module.powerOff();
+    expect(connection.status).toEqual({ kind: 'lost', device: handle, loss: { cause: 'dropped' } });
+
+    module.powerOn();
+    const refused = new Error('watch refused');
+    vi.spyOn(sim, 'watchConnection').mockImplementation(() => {
+      throw refused;
+    });
+    await finish(connection.connect(handle));
+    expect(connection.status).toEqual({
+      kind: 'lost',
+      device: handle,
+      loss: { cause: 'failed', error: refused },
+    });
+    expect(lines).toContain('Error connecting to TELVARO: watch refused');
+    expect(heard).toEqual(['none', 'searching', 'connected', 'lost', 'none', 'searching', 'lost']);
+    expect(unhandled).toEqual([]);
   });
 });
