@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chooseBle } from './ble-choice';
+import { WRITE_TIMEOUT_MS } from '../platform/ble';
+import { chooseBle, chooseWriteTimeout } from './ble-choice';
 
 describe('the central a browser page drives', () => {
   it.each([
@@ -14,5 +15,22 @@ describe('the central a browser page drives', () => {
     ['?ble=sim', true, 'sim'],
   ])('%j on the demo page %s: %s', (search, demoPage, expected) => {
     expect(chooseBle(search, demoPage)).toBe(expected);
+  });
+});
+
+describe('the write time limit', () => {
+  it.each([
+    ['', WRITE_TIMEOUT_MS],
+    ['?ble=web&writeTimeoutMs=8000', 8_000],
+    ['?writeTimeoutMs=1', 1],
+    ['?writeTimeoutMs=', WRITE_TIMEOUT_MS],
+    ['?writeTimeoutMs=0', WRITE_TIMEOUT_MS],
+    ['?writeTimeoutMs=-5', WRITE_TIMEOUT_MS],
+    ['?writeTimeoutMs=2.5', WRITE_TIMEOUT_MS],
+    ['?writeTimeoutMs=soon', WRITE_TIMEOUT_MS],
+    ['?writeTimeoutMs=60000', WRITE_TIMEOUT_MS],
+    [`?writeTimeoutMs=${WRITE_TIMEOUT_MS}`, WRITE_TIMEOUT_MS],
+  ])('%j: %d ms', (search, expected) => {
+    expect(chooseWriteTimeout(search)).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { BleKind } from '../platform/ble';
+import { type BleKind, WRITE_TIMEOUT_MS } from '../platform/ble';
 
 export type BleChoice = BleKind;
 
@@ -16,4 +16,14 @@ export function chooseBle(
   const asked = new URLSearchParams(search).get('ble');
   if (asked === 'web' || asked === 'sim') return asked;
   return demoPage ? 'sim' : 'web';
+}
+
+/**
+ * The write time limit: the usual one, or a shorter one that a test asks for with `?writeTimeoutMs=`, so
+ * that a module that stops answering is waited out in seconds. Anything but a whole number of ms under the
+ * usual limit leaves the usual one: the setting never holds a write longer, nor fails it at once.
+ */
+export function chooseWriteTimeout(search: string = globalThis.location?.search ?? ''): number {
+  const asked = Number(new URLSearchParams(search).get('writeTimeoutMs') ?? '');
+  return Number.isInteger(asked) && asked > 0 && asked < WRITE_TIMEOUT_MS ? asked : WRITE_TIMEOUT_MS;
 }

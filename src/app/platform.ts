@@ -8,7 +8,7 @@ import { createPreferenceProvider, type PreferenceProvider } from '../platform/p
 import { type AppUpdates, ServiceWorkerUpdates } from '../platform/web/app-update';
 import { LocalStoragePreferenceBackend } from '../platform/web/local-storage-preferences';
 import { WebBle } from '../platform/web/web-ble';
-import { type BleChoice, chooseBle } from './ble-choice';
+import { type BleChoice, chooseBle, chooseWriteTimeout } from './ble-choice';
 
 /**
  * The BLE central for `choice`: the plugin in the app, the browser's Web Bluetooth in a page; in sim mode
@@ -20,7 +20,7 @@ async function createBleCentral(choice: BleChoice): Promise<BleCentral> {
     case 'native':
       return new NativeBle();
     case 'web':
-      return new WebBle({ optionalServices: [TELVARO_SERVICE_UUID] });
+      return new WebBle({ optionalServices: [TELVARO_SERVICE_UUID], writeTimeoutMs: chooseWriteTimeout() });
     case 'sim':
       return (await import('../sim/demo')).installDemoSim();
   }

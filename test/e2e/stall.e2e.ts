@@ -9,6 +9,11 @@ import type { EmulatedModule } from './support/webble';
 const NOTICE = 'O módulo não está respondendo';
 /** An order that reaches the module later than this after its touch came too late. */
 const FRESH_MS = 2_000;
+/**
+ * The write time limit the page is given in place of the usual 15 s: past the 5 s of the silence that
+ * ends, and well past the age at which every order behind the write has gone stale.
+ */
+const WRITE_LIMIT_MS = 8_000;
 
 const TAPS = [
   { name: 'Memória 1', opcode: 228 },
@@ -85,7 +90,7 @@ describe('a module that stays linked but stops answering, on Web Bluetooth (Chro
   }
 
   it('pairs through the browser chooser, by touch', async () => {
-    await page.goto(`${app.server.url}?ble=web`);
+    await page.goto(`${app.server.url}?ble=web&writeTimeoutMs=${WRITE_LIMIT_MS}`);
     await expect.poll(() => button(page, 'Configurações').isVisible(), WAIT).toBe(true);
     codes = await installationCodes(page);
     await pairByTouch(page, fingers, module.address);
@@ -111,8 +116,8 @@ describe('a module that stays linked but stops answering, on Web Bluetooth (Chro
     const notices = await countNotices();
     const from = module.received.length;
     const touchedAt = await tapsDuringSilence();
-    // The write in flight ends with its 15 s limit; by then every order waiting behind it has gone stale.
-    await sleep(Math.max(0, (touchedAt.get(228) as number) + 17_000 - Date.now()));
+    // The write in flight ends with its limit; by then every order waiting behind it has gone stale.
+    await sleep(Math.max(0, (touchedAt.get(228) as number) + WRITE_LIMIT_MS + 2_000 - Date.now()));
     const { frames, late } = arrivalsSince(from, touchedAt);
     expect(frames).toEqual([[...codes, 228, 0, 0, 0, 0]]);
     expect(late).toBe(0);
