@@ -6,6 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { AnswerQueue, BridgeCall, BridgePlugin, type Methods } from '../native/bridge';
 
 const NATIVE_BRIDGE = readFileSync(
   'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js',
@@ -30,39 +31,13 @@ interface NativeMessage {
   readonly options: Record<string, unknown>;
 }
 
-/** `@PluginMethod(returnType = ...)`: 'none' is answered only through listeners. */
-export type MethodKind = 'promise' | 'none' | 'callback';
-
-export class PluginCall {
-  keepAlive = false;
-  private settled = false;
-
+/** As PluginCall.java: the answer carries `save`, and an error its code only when there is one. */
+export class PluginCall extends BridgeCall {
   constructor(
     private readonly bridge: BridgeHost,
-    readonly message: NativeMessage,
-  ) {}
-
-  get methodName(): string {
-    return this.message.methodName;
-  }
-
-  get options(): Record<string, unknown> {
-    return this.message.options;
-  }
-
-  string(key: string): string | undefined {
-    const value = this.options[key];
-    return typeof value === 'string' ? value : undefined;
-  }
-
-  number(key: string, fallback: number): number {
-    const value = this.options[key];
-    return typeof value === 'number' ? value : fallback;
-  }
-
-  boolean(key: string, fallback: boolean): boolean {
-    const value = this.options[key];
-    return typeof value === 'boolean' ? value : fallback;
+    message: NativeMessage,
+  ) {
+    super(message.callbackId, message.pluginId, message.methodName, message.options);
   }
 
   resolve(data?: Record<string, unknown>): void {
@@ -80,129 +55,65 @@ export class PluginCall {
   }
 
   private send(result: Record<string, unknown>): void {
-    if (this.settled && !this.keepAlive) return;
-    this.settled = true;
-    this.bridge.post({
-      save: this.keepAlive,
-      callbackId: this.message.callbackId,
-      pluginId: this.message.pluginId,
-      methodName: this.message.methodName,
-      ...result,
-    });
+    this.answer({ save: this.keepAlive, ...result }, (answer) => this.bridge.post(answer));
   }
 }
 
-export type PluginMethodHandler = (call: PluginCall) => void;
-
 /**
- * What every Capacitor plugin has (Plugin.java): listeners with retained events, and the permission
- * calls over the aliases of its annotation.
+ * A plugin with permissions on Android (Plugin.java): the aliases of its annotation, asked for through the
+ * bridge. Plugins without any are plain `BridgePlugin`s, whose permission calls the host answers alike.
  */
-export abstract class NativePlugin {
-  abstract readonly id: string;
-  private readonly listeners = new Map<string, PluginCall[]>();
-  private readonly retained = new Map<string, Record<string, unknown>[]>();
-
-  /** The plugin's own methods: name, return type and handler. */
-  protected abstract methods(): Record<string, [MethodKind, PluginMethodHandler]>;
-
+export abstract class NativePlugin extends BridgePlugin<PluginCall> {
   /** Aliases of the plugin's permissions, with their Android permission strings. */
   permissionAliases(): Record<string, readonly string[]> {
     return {};
   }
 
-  constructor(protected readonly host: BridgeHost) {}
-
-  allMethods(): Record<string, [MethodKind, PluginMethodHandler]> {
-    return {
-      addListener: ['none', (call) => this.addListener(call)],
-      removeListener: ['none', (call) => this.removeListener(call)],
-      removeAllListeners: [
-        'promise',
-        (call) => {
-          this.listeners.clear();
-          call.resolve();
-        },
-      ],
-      checkPermissions: ['promise', (call) => this.checkPermissions(call)],
-      requestPermissions: ['promise', (call) => this.requestPermissions(call)],
-      ...this.methods(),
-    };
-  }
-
-  hasListeners(eventName: string): boolean {
-    return (this.listeners.get(eventName)?.length ?? 0) > 0;
-  }
-
-  notifyListeners(eventName: string, data: Record<string, unknown> = {}, retainUntilConsumed = false): void {
-    const calls = this.listeners.get(eventName) ?? [];
-    if (calls.length === 0) {
-      if (retainUntilConsumed) this.retained.set(eventName, [...(this.retained.get(eventName) ?? []), data]);
-      return;
-    }
-    for (const call of [...calls]) call.resolve(data);
+  constructor(protected readonly host: BridgeHost) {
+    super();
   }
 
   /** The states of all aliases, as Bridge.getPermissionStates reports them: granted only if all are. */
   permissionStates(): Record<string, string> {
-    const states: Record<string, string> = {};
-    for (const [alias, strings] of Object.entries(this.permissionAliases())) {
-      const each = strings.map((permission) => this.host.permissions.state(permission));
-      states[alias] = each.find((state) => state !== 'granted') ?? 'granted';
-    }
-    return states;
+    return this.host.permissionStates(this.permissionAliases());
   }
 
   /** Plugin.requestPermissionForAliases: the system asks, then the bridge checks the manifest. */
-  protected requestPermissionForAliases(
-    aliases: readonly string[],
-    call: PluginCall,
-    then: () => void,
-  ): void {
+  requestPermissionForAliases(aliases: readonly string[], call: PluginCall, then: () => void): void {
     const table = this.permissionAliases();
     const strings = [...new Set(aliases.flatMap((alias) => table[alias] ?? []))];
     if (strings.length === 0) return;
     this.host.permissions.request(strings, call, then);
   }
+}
 
-  private addListener(call: PluginCall): void {
-    const eventName = call.string('eventName') ?? '';
-    call.keepAlive = true;
-    const calls = this.listeners.get(eventName) ?? [];
-    calls.push(call);
-    this.listeners.set(eventName, calls);
-    if (calls.length === 1) {
-      for (const data of this.retained.get(eventName) ?? []) call.resolve(data);
-      this.retained.delete(eventName);
-    }
-  }
-
-  private removeListener(call: PluginCall): void {
-    const eventName = call.string('eventName') ?? '';
-    const callbackId = call.string('callbackId');
-    const calls = this.listeners.get(eventName) ?? [];
-    this.listeners.set(
-      eventName,
-      calls.filter((c) => c.message.callbackId !== callbackId),
-    );
-  }
-
-  private checkPermissions(call: PluginCall): void {
-    const states = this.permissionStates();
+/** Plugin.java's permission calls over `aliases`, the plugin's (none for most plugins). */
+function permissionMethods(
+  host: BridgeHost,
+  aliases: Record<string, readonly string[]>,
+  request: (aliases: readonly string[], call: PluginCall, then: () => void) => void,
+): Methods<PluginCall> {
+  const check = (call: PluginCall) => {
+    const states = host.permissionStates(aliases);
     if (Object.keys(states).length === 0) call.resolve();
     else call.resolve(states);
-  }
-
-  private requestPermissions(call: PluginCall): void {
-    const asked = Array.isArray(call.options.permissions) ? (call.options.permissions as string[]) : [];
-    const known = Object.keys(this.permissionAliases());
-    const aliases = asked.length === 0 ? known : known.filter((alias) => asked.includes(alias));
-    if (aliases.length === 0) {
-      call.reject('No valid permission alias was requested of this plugin.');
-      return;
-    }
-    this.requestPermissionForAliases(aliases, call, () => this.checkPermissions(call));
-  }
+  };
+  return {
+    checkPermissions: ['promise', check],
+    requestPermissions: [
+      'promise',
+      (call) => {
+        const asked = Array.isArray(call.options.permissions) ? (call.options.permissions as string[]) : [];
+        const known = Object.keys(aliases);
+        const chosen = asked.length === 0 ? known : known.filter((alias) => asked.includes(alias));
+        if (chosen.length === 0) {
+          call.reject('No valid permission alias was requested of this plugin.');
+          return;
+        }
+        request(chosen, call, () => check(call));
+      },
+    ],
+  };
 }
 
 type PermissionState = 'granted' | 'prompt' | 'denied';
@@ -265,8 +176,8 @@ const RUNTIME_SINCE_31 = new Set([
  * answers posted back to it in order.
  */
 export class BridgeHost {
-  private readonly plugins = new Map<string, NativePlugin>();
-  private outbox: Promise<unknown> = Promise.resolve();
+  private readonly plugins = new Map<string, BridgePlugin<PluginCall>>();
+  private readonly answers: AnswerQueue;
   /** Every plugin call the page made, as "Plugin.method". */
   readonly calls: string[] = [];
   /** Messages of JavaScript errors the bridge reported (`type: 'js.error'`). */
@@ -277,14 +188,37 @@ export class BridgeHost {
   constructor(
     private readonly page: Page,
     readonly permissions: PermissionModel,
-  ) {}
+  ) {
+    this.answers = new AnswerQueue(page);
+  }
 
-  register(plugin: NativePlugin): void {
+  register(plugin: BridgePlugin<PluginCall>): void {
     this.plugins.set(plugin.id, plugin);
   }
 
-  plugin<T extends NativePlugin>(id: string): T {
+  plugin<T extends BridgePlugin<PluginCall>>(id: string): T {
     return this.plugins.get(id) as T;
+  }
+
+  /** The states of `aliases`, as Bridge.getPermissionStates reports them: granted only if all are. */
+  permissionStates(aliases: Record<string, readonly string[]>): Record<string, string> {
+    const states: Record<string, string> = {};
+    for (const [alias, strings] of Object.entries(aliases)) {
+      const each = strings.map((permission) => this.permissions.state(permission));
+      states[alias] = each.find((state) => state !== 'granted') ?? 'granted';
+    }
+    return states;
+  }
+
+  /** What the page may call on `plugin`: the listener and permission calls of every plugin, and its own. */
+  private methodsOf(plugin: BridgePlugin<PluginCall>): Methods<PluginCall> {
+    const permissions =
+      plugin instanceof NativePlugin
+        ? permissionMethods(this, plugin.permissionAliases(), (aliases, call, then) =>
+            plugin.requestPermissionForAliases(aliases, call, then),
+          )
+        : permissionMethods(this, {}, () => {});
+    return { ...plugin.listenerMethods(), ...permissions, ...plugin.methods() };
   }
 
   /** Installs the bridge in the page; call before the app's page is loaded. */
@@ -312,7 +246,7 @@ export class BridgeHost {
         `t.addListener = function(eventName, callback) { return w.Capacitor.addListener(${id}, eventName, callback); };`,
       );
       const methods = [];
-      for (const [name, [returnType]] of Object.entries(plugin.allMethods())) {
+      for (const [name, [returnType]] of Object.entries(this.methodsOf(plugin))) {
         methods.push(returnType === 'none' ? { name } : { name, rtype: returnType });
         if (name === 'addListener' || name === 'removeListener') continue;
         const method = JSON.stringify(name);
@@ -340,7 +274,7 @@ export class BridgeHost {
       call.errorCallback(`${BRIDGE_TEXTS.noPlugin}${message.pluginId}`);
       return;
     }
-    const method = plugin.allMethods()[message.methodName];
+    const method = this.methodsOf(plugin)[message.methodName];
     if (!method) {
       // The plugin throws InvalidPluginMethodException, which the bridge only logs: the call never ends.
       this.unanswered.push(`${message.pluginId}.${message.methodName}`);
@@ -352,22 +286,15 @@ export class BridgeHost {
 
   /** MessageHandler.sendResponseMessage: posted back through `androidBridge.onmessage`, in order. */
   post(result: Record<string, unknown>): void {
-    const json = JSON.stringify(result);
-    this.outbox = this.outbox
-      .then(() =>
-        this.page.evaluate((data) => {
-          const bridge = (
-            window as unknown as { androidBridge?: { onmessage?: (e: { data: string }) => void } }
-          ).androidBridge;
-          bridge?.onmessage?.({ data });
-        }, json),
-      )
-      // A page that is closing or reloading has no one left to answer.
-      .catch(() => {});
+    this.answers.send((data) => {
+      const bridge = (window as unknown as { androidBridge?: { onmessage?: (e: { data: string }) => void } })
+        .androidBridge;
+      bridge?.onmessage?.({ data });
+    }, JSON.stringify(result));
   }
 
   /** Waits until every answer posted so far has reached the page. */
   flushed(): Promise<unknown> {
-    return this.outbox;
+    return this.answers.flushed();
   }
 }

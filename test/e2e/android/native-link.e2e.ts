@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { DiscoveryAnswer } from '../native/radio';
 import { snackBar } from '../support/app';
 import { MODULE_ID, useAndroidBed, WAIT } from './phone';
-import type { DiscoveryAnswer } from './radio';
 
 const LOCATION = ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'];
 

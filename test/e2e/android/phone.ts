@@ -16,6 +16,8 @@ import {
   type Page,
 } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
+import { HapticsPlugin, KeepAwakePlugin } from '../native/plugins';
+import { Clock, Radio, type RadioModule } from '../native/radio';
 import { MODULE_ID, WAIT } from '../support/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../support/browser';
 import { asWebViewOf } from '../support/older-webview';
@@ -26,13 +28,10 @@ import {
   AppPlugin,
   BluetoothLePlugin,
   FilesystemPlugin,
-  HapticsPlugin,
-  KeepAwakePlugin,
   PreferencesPlugin,
   ReadingTimePlugin,
   ScreenOrientationPlugin,
 } from './plugins';
-import { Clock, Radio, type RadioModule } from './radio';
 
 export { MODULE_ID, WAIT };
 
@@ -182,8 +181,8 @@ export class AndroidPhone {
     this.ble.acceptEnable = this.acceptBluetooth;
     this.app = new AppPlugin(this.host);
     this.orientation = new ScreenOrientationPlugin(this.host, activityOrientation());
-    this.keepAwake = new KeepAwakePlugin(this.host);
-    this.haptics = new HapticsPlugin(this.host);
+    this.keepAwake = new KeepAwakePlugin();
+    this.haptics = new HapticsPlugin();
     for (const plugin of [
       this.ble,
       this.app,

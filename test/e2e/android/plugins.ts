@@ -4,13 +4,8 @@
  * sources stand in the tables below, which a unit test finds again in the sources.
  */
 import { READING_TIME_PLUGIN } from '../../../src/platform/capacitor/capacitor-reading-time';
-import {
-  type BridgeHost,
-  type MethodKind,
-  NativePlugin,
-  type PluginCall,
-  type PluginMethodHandler,
-} from './bridge-host';
+import { type BridgeCall, type Methods as BridgeMethods, promise } from '../native/bridge';
+import { CallbackMap, characteristicProperties, fileMethods, preferenceMethods } from '../native/plugins';
 import {
   ADAPTER_STATE,
   BLUETOOTH_STATUS_SUCCESS,
@@ -18,15 +13,14 @@ import {
   GATT_SUCCESS,
   type Gatt,
   type GattCallback,
-  PROPERTY,
   type Radio,
   type RadioModule,
   STATE_CONNECTED,
   STATE_DISCONNECTED,
-} from './radio';
+} from '../native/radio';
+import { type BridgeHost, NativePlugin, type PluginCall } from './bridge-host';
 
-type Methods = Record<string, [MethodKind, PluginMethodHandler]>;
-const promise = (handler: PluginMethodHandler): [MethodKind, PluginMethodHandler] => ['promise', handler];
+type Methods = BridgeMethods<PluginCall>;
 
 /** Where the BLE plugin's Android sources are. */
 export const BLE_SOURCES =
@@ -87,47 +81,49 @@ type Response = (success: boolean, value: string) => void;
 class Device {
   private state = STATE_DISCONNECTED;
   private gatt: Gatt | undefined;
-  private readonly callbacks = new Map<string, Response>();
-  private readonly timeouts = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly callbacks: CallbackMap;
 
   constructor(
     private readonly radio: Radio,
-    private readonly clock: Clock,
+    clock: Clock,
     readonly address: string,
     private readonly onDisconnect: () => void,
-  ) {}
+  ) {
+    this.callbacks = new CallbackMap((ms, fn) => clock.later(ms, fn));
+  }
 
   private readonly gattCallback: GattCallback = {
     onConnectionStateChange: (status, newState) => {
       const statusText = `status ${status} (${GATT_STATUS_NAMES[status] ?? 'unnamed'})`;
       if (newState === STATE_CONNECTED) {
         this.state = STATE_CONNECTED;
-        if (this.gatt?.discoverServices() !== true) this.reject('connect', T.startingDiscoveryFailed);
+        if (this.gatt?.discoverServices() !== true)
+          this.callbacks.reject('connect', T.startingDiscoveryFailed);
       } else if (newState === STATE_DISCONNECTED) {
         this.state = STATE_DISCONNECTED;
         this.onDisconnect();
         this.gatt?.close();
         this.gatt = undefined;
-        this.reject('connect', fill(T.connectionFailed, { statusText }));
-        this.resolve('disconnect', fill(T.disconnectedWith, { statusText }));
+        this.callbacks.reject('connect', fill(T.connectionFailed, { statusText }));
+        this.callbacks.resolve('disconnect', fill(T.disconnectedWith, { statusText }));
       }
     },
     onServicesDiscovered: (status) => {
       if (status === GATT_SUCCESS) {
-        this.resolve('discoverServices', T.servicesDiscovered);
+        this.callbacks.resolve('discoverServices', T.servicesDiscovered);
         if (this.callbacks.has('connect') && this.gatt?.requestMtu(REQUEST_MTU) !== true) {
-          this.reject('connect', T.startingMtuFailed);
+          this.callbacks.reject('connect', T.startingMtuFailed);
         }
       } else {
-        this.reject('discoverServices', T.discoveryFailed);
-        this.reject('connect', T.discoveryFailed);
+        this.callbacks.reject('discoverServices', T.discoveryFailed);
+        this.callbacks.reject('connect', T.discoveryFailed);
       }
     },
-    onMtuChanged: () => this.resolve('connect', T.connected),
+    onMtuChanged: () => this.callbacks.resolve('connect', T.connected),
     onCharacteristicWrite: (service, characteristic, status) => {
       const key = `write|${service}|${characteristic}`;
-      if (status === GATT_SUCCESS) this.resolve(key, T.written);
-      else this.reject(key, T.writeFailed);
+      if (status === GATT_SUCCESS) this.callbacks.resolve(key, T.written);
+      else this.callbacks.reject(key, T.writeFailed);
     },
   };
 
@@ -142,7 +138,7 @@ class Device {
   connect(timeout: number, callback: Response): void {
     this.callbacks.set('connect', callback);
     if (this.isConnected()) {
-      this.resolve('connect', T.alreadyConnected);
+      this.callbacks.resolve('connect', T.alreadyConnected);
       return;
     }
     this.gatt?.close();
@@ -150,80 +146,47 @@ class Device {
     const gatt = this.radio.connectGatt(this.address, this.gattCallback);
     this.gatt = gatt;
     // One limit for the link, the service discovery and the MTU exchange together.
-    this.startTimeout('connect', timeout, () => {
+    this.callbacks.timeout('connect', timeout, T.connectionTimeout, () => {
       this.state = STATE_DISCONNECTED;
       gatt.disconnect();
       gatt.close();
-      this.reject('connect', T.connectionTimeout);
     });
   }
 
   disconnect(timeout: number, callback: Response): void {
     this.callbacks.set('disconnect', callback);
     if (this.gatt === undefined) {
-      this.resolve('disconnect', T.disconnected);
+      this.callbacks.resolve('disconnect', T.disconnected);
       return;
     }
     this.gatt.disconnect();
-    this.setTimeout('disconnect', T.disconnectionTimeout, timeout);
+    this.callbacks.timeout('disconnect', timeout, T.disconnectionTimeout);
   }
 
   discoverServices(timeout: number, callback: Response): void {
     const key = 'discoverServices';
     this.callbacks.set(key, callback);
     if (this.gatt?.discoverServices() !== true) {
-      this.reject(key, T.discoveryFailed);
+      this.callbacks.reject(key, T.discoveryFailed);
       return;
     }
-    this.setTimeout(key, T.discoveryTimeout, timeout);
+    this.callbacks.timeout(key, timeout, T.discoveryTimeout);
   }
 
   write(service: string, characteristic: string, value: string, timeout: number, callback: Response): void {
     const key = `write|${service}|${characteristic}`;
     this.callbacks.set(key, callback);
     if (!this.gatt?.characteristic(service, characteristic)) {
-      this.reject(key, T.characteristicNotFound);
+      this.callbacks.reject(key, T.characteristicNotFound);
       return;
     }
     const bytes = (value.match(/../g) ?? []).map((pair) => Number.parseInt(pair, 16));
     const statusCode = this.gatt.writeCharacteristic(service, characteristic, bytes);
     if (statusCode !== BLUETOOTH_STATUS_SUCCESS) {
-      this.reject(key, fill(T.writeFailedWithStatus, { statusCode }));
+      this.callbacks.reject(key, fill(T.writeFailedWithStatus, { statusCode }));
       return;
     }
-    this.setTimeout(key, T.writeTimeout, timeout);
-  }
-
-  private resolve(key: string, value: string): void {
-    this.settle(key, true, value);
-  }
-
-  private reject(key: string, value: string): void {
-    this.settle(key, false, value);
-  }
-
-  private settle(key: string, success: boolean, value: string): void {
-    const callback = this.callbacks.get(key);
-    if (!callback) return;
-    this.callbacks.delete(key);
-    clearTimeout(this.timeouts.get(key));
-    this.timeouts.delete(key);
-    callback(success, value);
-  }
-
-  private startTimeout(key: string, timeout: number, onTimeout: () => void): void {
-    clearTimeout(this.timeouts.get(key));
-    this.timeouts.set(
-      key,
-      this.clock.later(timeout, () => {
-        this.timeouts.delete(key);
-        onTimeout();
-      }),
-    );
-  }
-
-  private setTimeout(key: string, message: string, timeout: number): void {
-    this.startTimeout(key, timeout, () => this.reject(key, message));
+    this.callbacks.timeout(key, timeout, T.writeTimeout);
   }
 }
 
@@ -262,7 +225,7 @@ export class BluetoothLePlugin extends NativePlugin {
     return BLE_ALIASES;
   }
 
-  protected methods(): Methods {
+  methods(): Methods {
     return {
       initialize: promise((call) => this.initialize(call)),
       isEnabled: promise((call) => this.adapter(call) && call.resolve({ value: this.radio.enabled })),
@@ -296,7 +259,7 @@ export class BluetoothLePlugin extends NativePlugin {
       getServices: promise((call) => this.getServices(call)),
       discoverServices: promise((call) => {
         const device = this.connectedDevice(call);
-        device?.discoverServices(call.number('timeout', DEFAULT_TIMEOUT), respond(call));
+        device?.discoverServices(call.number('timeout') ?? DEFAULT_TIMEOUT, respond(call));
       }),
       write: promise((call) => this.write(call)),
     };
@@ -421,12 +384,12 @@ export class BluetoothLePlugin extends NativePlugin {
 
   private connect(call: PluginCall): void {
     const device = this.getOrCreateDevice(call);
-    device?.connect(call.number('timeout', CONNECTION_TIMEOUT), respond(call));
+    device?.connect(call.number('timeout') ?? CONNECTION_TIMEOUT, respond(call));
   }
 
   private disconnect(call: PluginCall): void {
     const device = this.getOrCreateDevice(call);
-    device?.disconnect(call.number('timeout', DEFAULT_TIMEOUT), (success, value) => {
+    device?.disconnect(call.number('timeout') ?? DEFAULT_TIMEOUT, (success, value) => {
       if (success) {
         this.devices.delete(device.address);
         call.resolve();
@@ -442,7 +405,7 @@ export class BluetoothLePlugin extends NativePlugin {
         uuid: service.uuid,
         characteristics: service.characteristics.map(({ uuid, properties }) => ({
           uuid,
-          properties: propertiesOf(properties),
+          properties: characteristicProperties(properties),
           descriptors: [],
         })),
       })),
@@ -459,23 +422,8 @@ export class BluetoothLePlugin extends NativePlugin {
       call.reject(T.valueRequired);
       return;
     }
-    device.write(service, characteristic, value, call.number('timeout', DEFAULT_TIMEOUT), respond(call));
+    device.write(service, characteristic, value, call.number('timeout') ?? DEFAULT_TIMEOUT, respond(call));
   }
-}
-
-/** BluetoothLe.getProperties. */
-function propertiesOf(bits: number): Record<string, boolean> {
-  const has = (bit: number) => (bits & bit) > 0;
-  return {
-    broadcast: has(PROPERTY.broadcast),
-    read: has(PROPERTY.read),
-    writeWithoutResponse: has(PROPERTY.writeWithoutResponse),
-    write: has(PROPERTY.write),
-    notify: has(PROPERTY.notify),
-    indicate: has(PROPERTY.indicate),
-    authenticatedSignedWrites: has(PROPERTY.signedWrite),
-    extendedProperties: has(PROPERTY.extendedProps),
-  };
 }
 
 function respond(call: PluginCall): Response {
@@ -516,32 +464,13 @@ export class PreferencesPlugin extends NativePlugin {
     return store;
   }
 
-  protected methods(): Methods {
-    const keyed = (then: (call: PluginCall, key: string) => void) =>
-      promise((call) => {
-        const key = call.string('key');
-        if (key === undefined) call.reject(MUST_PROVIDE_KEY);
-        else then(call, key);
-      });
+  methods(): Methods {
     return {
       configure: promise((call) => {
         this.group = call.string('group') ?? 'CapacitorStorage';
         call.resolve();
       }),
-      get: keyed((call, key) => call.resolve({ value: this.store.get(key) ?? null })),
-      set: keyed((call, key) => {
-        this.store.set(key, call.string('value') ?? '');
-        call.resolve();
-      }),
-      remove: keyed((call, key) => {
-        this.store.delete(key);
-        call.resolve();
-      }),
-      keys: promise((call) => call.resolve({ keys: [...this.store.keys()] })),
-      clear: promise((call) => {
-        this.store.clear();
-        call.resolve();
-      }),
+      ...preferenceMethods(() => this.store, MUST_PROVIDE_KEY),
     };
   }
 }
@@ -564,7 +493,7 @@ export class FilesystemPlugin extends NativePlugin {
     super(host);
   }
 
-  private uri(call: PluginCall): string | undefined {
+  private uri(call: BridgeCall): string | undefined {
     const path = call.string('path');
     if (path === undefined) return undefined;
     const directory = call.string('directory');
@@ -573,26 +502,8 @@ export class FilesystemPlugin extends NativePlugin {
     return base === undefined ? undefined : `${base}/${path.replace(/^\/+/, '')}`.replace(/\/+$/, '');
   }
 
-  protected methods(): Methods {
-    const withUri = (method: string, then: (call: PluginCall, uri: string) => void) =>
-      promise((call) => {
-        const uri = this.uri(call);
-        if (uri === undefined) call.reject(fill(INVALID_INPUT, { methodName: method }), 'OS-PLUG-FILE-0005');
-        else then(call, uri);
-      });
-    return {
-      getUri: withUri('getUri', (call, uri) => call.resolve({ uri })),
-      writeFile: withUri('writeFile', (call, uri) => {
-        this.files.set(uri, call.string('data') ?? '');
-        call.resolve({ uri });
-      }),
-      readFile: withUri('readFile', (call, uri) => {
-        const data = this.files.get(uri);
-        if (data === undefined) {
-          call.reject(`'readFile' failed because file at '${uri}' does not exist.`, 'OS-PLUG-FILE-0008');
-        } else call.resolve({ data });
-      }),
-    };
+  methods(): Methods {
+    return fileMethods(this.files, (call) => this.uri(call), INVALID_INPUT);
   }
 }
 
@@ -616,7 +527,7 @@ export class AppPlugin extends NativePlugin {
   private paused = false;
   private pausedEver = false;
 
-  protected methods(): Methods {
+  methods(): Methods {
     return {
       exitApp: promise((call) => {
         call.resolve();
@@ -693,7 +604,7 @@ export class ScreenOrientationPlugin extends NativePlugin {
     return ROTATIONS[this.requested] ?? [];
   }
 
-  protected methods(): Methods {
+  methods(): Methods {
     return {
       orientation: promise((call) => call.resolve({ type: 'portrait-primary' })),
       lock: promise((call) => {
@@ -720,49 +631,6 @@ export class ScreenOrientationPlugin extends NativePlugin {
   }
 }
 
-/** @capacitor-community/keep-awake: the window's FLAG_KEEP_SCREEN_ON. */
-export class KeepAwakePlugin extends NativePlugin {
-  readonly id = 'KeepAwake';
-  keptAwake = false;
-
-  protected methods(): Methods {
-    return {
-      keepAwake: promise((call) => {
-        this.keptAwake = true;
-        call.resolve();
-      }),
-      allowSleep: promise((call) => {
-        this.keptAwake = false;
-        call.resolve();
-      }),
-      isSupported: promise((call) => call.resolve({ isSupported: true })),
-      isKeptAwake: promise((call) => call.resolve({ isKeptAwake: this.keptAwake })),
-    };
-  }
-}
-
-/** @capacitor/haptics: every feedback the app asked for, as "impact:LIGHT", "vibrate:300", … */
-export class HapticsPlugin extends NativePlugin {
-  readonly id = 'Haptics';
-  readonly given: string[] = [];
-
-  protected methods(): Methods {
-    const feedback = (name: string, detail: (call: PluginCall) => string) =>
-      promise((call) => {
-        this.given.push(`${name}:${detail(call)}`);
-        call.resolve();
-      });
-    return {
-      vibrate: feedback('vibrate', (call) => String(call.number('duration', 300))),
-      impact: feedback('impact', (call) => call.string('style') ?? 'HEAVY'),
-      notification: feedback('notification', (call) => call.string('type') ?? 'SUCCESS'),
-      selectionStart: feedback('selectionStart', () => ''),
-      selectionChanged: feedback('selectionChanged', () => ''),
-      selectionEnd: feedback('selectionEnd', () => ''),
-    };
-  }
-}
-
 /** The Android version that has an accessibility timeout ("Time to take action"): 10, API 29. */
 export const READING_TIME_SDK = 29;
 
@@ -782,7 +650,7 @@ export class ReadingTimePlugin extends NativePlugin {
     super(host);
   }
 
-  protected methods(): Methods {
+  methods(): Methods {
     return {
       [READING_TIME_PLUGIN.method]: promise((call) =>
         call.resolve({ [READING_TIME_PLUGIN.key]: this.sdk >= READING_TIME_SDK ? this.userSetMs() : 0 }),

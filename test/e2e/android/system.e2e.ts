@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TARGET_CHARACTERISTIC_UUID, TELVARO_SERVICE_UUID } from '../../../src/link/opcodes';
+import { PROPERTY, type RadioService } from '../native/radio';
 import { MODULE_ID, useAndroidBed, WAIT } from './phone';
-import { PROPERTY, type RadioService } from './radio';
 
 const UNHANDLED = 'Erro não tratado';
 const NOTIFY = PROPERTY.read | PROPERTY.notify;

@@ -7,6 +7,7 @@
  */
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { AnswerQueue, BridgeCall, type BridgePlugin, type Methods } from '../native/bridge';
 
 const NATIVE_BRIDGE = readFileSync(
   'node_modules/@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js',
@@ -23,47 +24,28 @@ interface ScriptMessage {
   readonly options?: Record<string, unknown>;
 }
 
-/** CAPPluginMethod's return types; "none" methods are answered only through listeners. */
-export type MethodReturn = 'promise' | 'none' | 'callback';
-
-/** CAPPluginCall: answers once, or every time while kept alive (a listener). */
-export class IosPluginCall {
-  keepAlive = false;
-  private settled = false;
-
+/** CAPPluginCall: the error's message twice (as `message` and `errorMessage`), and its code when there is one. */
+export class IosPluginCall extends BridgeCall {
   constructor(
     private readonly bridge: IosBridgeHost,
-    readonly callbackId: string,
-    readonly pluginId: string,
-    readonly methodName: string,
-    readonly options: Record<string, unknown>,
-  ) {}
-
-  string(key: string): string | undefined {
-    const value = this.options[key];
-    return typeof value === 'string' ? value : undefined;
-  }
-
-  number(key: string): number | undefined {
-    const value = this.options[key];
-    return typeof value === 'number' ? value : undefined;
-  }
-
-  boolean(key: string, fallback: boolean): boolean {
-    const value = this.options[key];
-    return typeof value === 'boolean' ? value : fallback;
+    callbackId: string,
+    pluginId: string,
+    methodName: string,
+    options: Record<string, unknown>,
+  ) {
+    super(callbackId, pluginId, methodName, options);
   }
 
   resolve(data: Record<string, unknown> = {}): void {
-    this.answer({ save: this.keepAlive, success: true, data });
+    this.answer({ save: this.keepAlive, success: true, data }, (answer) => this.bridge.toJs(answer));
   }
 
   /** JSResultError: the message twice (as `message` and `errorMessage`), and the code when there is one. */
   reject(message: string, code?: string): void {
-    this.answer({
-      success: false,
-      error: { message, errorMessage: message, ...(code === undefined ? {} : { code }) },
-    });
+    this.answer(
+      { success: false, error: { message, errorMessage: message, ...(code === undefined ? {} : { code }) } },
+      (answer) => this.bridge.toJs(answer),
+    );
   }
 
   unavailable(message: string): void {
@@ -73,92 +55,10 @@ export class IosPluginCall {
   unimplemented(message = 'not implemented'): void {
     this.reject(message, 'UNIMPLEMENTED');
   }
-
-  private answer(result: Record<string, unknown>): void {
-    if (this.settled && !this.keepAlive) return;
-    this.settled = true;
-    this.bridge.toJs({
-      callbackId: this.callbackId,
-      pluginId: this.pluginId,
-      methodName: this.methodName,
-      ...result,
-    });
-  }
 }
 
-export type IosMethod = (call: IosPluginCall) => void;
-
-/** CAPPlugin: listeners with retained events, and permission calls that resolve empty unless overridden. */
-export abstract class IosPlugin {
-  /** The plugin's `jsName`. */
-  abstract readonly jsName: string;
-  private readonly listeners = new Map<string, IosPluginCall[]>();
-  private readonly retained = new Map<string, Record<string, unknown>[]>();
-
-  constructor(protected readonly host: IosBridgeHost) {}
-
-  /** The plugin's own `pluginMethods`. */
-  protected abstract methods(): Record<string, [MethodReturn, IosMethod]>;
-
-  /** CAPPlugin.load, once the bridge has registered the plugin. */
-  load(): void {}
-
-  pluginMethods(): Record<string, [MethodReturn, IosMethod]> {
-    return this.methods();
-  }
-
-  /** The methods every CAPPlugin answers besides its own, as JSExport lists them in the header. */
-  commonMethods(): Record<string, [MethodReturn, IosMethod]> {
-    return {
-      addListener: ['none', (call) => this.addListener(call)],
-      removeListener: ['none', (call) => this.removeListener(call)],
-      removeAllListeners: [
-        'promise',
-        (call) => {
-          this.listeners.clear();
-          call.resolve();
-        },
-      ],
-      checkPermissions: ['promise', (call) => call.resolve()],
-      requestPermissions: ['promise', (call) => call.resolve()],
-    };
-  }
-
-  hasListeners(eventName: string): boolean {
-    return (this.listeners.get(eventName)?.length ?? 0) > 0;
-  }
-
-  notifyListeners(eventName: string, data: Record<string, unknown> = {}, retainUntilConsumed = false): void {
-    const calls = this.listeners.get(eventName) ?? [];
-    if (calls.length === 0) {
-      if (retainUntilConsumed) this.retained.set(eventName, [...(this.retained.get(eventName) ?? []), data]);
-      return;
-    }
-    for (const call of [...calls]) call.resolve(data);
-  }
-
-  private addListener(call: IosPluginCall): void {
-    const eventName = call.string('eventName') ?? '';
-    call.keepAlive = true;
-    const calls = this.listeners.get(eventName) ?? [];
-    calls.push(call);
-    this.listeners.set(eventName, calls);
-    if (calls.length === 1) {
-      for (const data of this.retained.get(eventName) ?? []) this.notifyListeners(eventName, data);
-      this.retained.delete(eventName);
-    }
-  }
-
-  private removeListener(call: IosPluginCall): void {
-    const eventName = call.string('eventName') ?? '';
-    const callbackId = call.string('callbackId');
-    const calls = this.listeners.get(eventName) ?? [];
-    this.listeners.set(
-      eventName,
-      calls.filter((listener) => listener.callbackId !== callbackId),
-    );
-  }
-}
+/** The plugins' calls on iOS: unavailable and unimplemented answers besides the common ones. */
+export type IosPlugin = BridgePlugin<IosPluginCall>;
 
 /**
  * CapacitorBridge for one WKWebView: the injected scripts, the script messages, and the answers, which
@@ -166,7 +66,7 @@ export abstract class IosPlugin {
  */
 export class IosBridgeHost {
   private readonly plugins = new Map<string, IosPlugin>();
-  private outbox: Promise<unknown> = Promise.resolve();
+  private readonly answers: AnswerQueue;
   /** Every plugin call the page made, as "Plugin.method". */
   readonly calls: string[] = [];
   /** JavaScript errors the bridge reported (`type: 'js.error'`). */
@@ -174,10 +74,22 @@ export class IosBridgeHost {
   /** Calls that iOS drops with only a line in Xcode's log: an unknown plugin or method. */
   readonly dropped: string[] = [];
 
-  constructor(private readonly page: Page) {}
+  constructor(private readonly page: Page) {
+    this.answers = new AnswerQueue(page);
+  }
 
   register(plugin: IosPlugin): void {
-    this.plugins.set(plugin.jsName, plugin);
+    this.plugins.set(plugin.id, plugin);
+  }
+
+  /** The methods every CAPPlugin answers besides its own, as JSExport lists them in the header. */
+  private commonMethods(plugin: IosPlugin): Methods<IosPluginCall> {
+    return {
+      ...plugin.listenerMethods(),
+      // CAPPlugin's permission calls resolve empty unless a plugin overrides them.
+      checkPermissions: ['promise', (call) => call.resolve()],
+      requestPermissions: ['promise', (call) => call.resolve()],
+    };
   }
 
   /** Installs the bridge in the page; call before the app's page is loaded. */
@@ -198,7 +110,7 @@ export class IosBridgeHost {
 
   /** JSExport.exportJS: a stub per method, then the plugin's header. */
   private pluginJs(plugin: IosPlugin): string {
-    const name = plugin.jsName;
+    const name = plugin.id;
     const lines = [
       '(function(w) {',
       'var a = (w.Capacitor = w.Capacitor || {});',
@@ -207,7 +119,7 @@ export class IosBridgeHost {
       `t.addListener = function(eventName, callback) { return w.Capacitor.addListener('${name}', eventName, callback); }`,
       `t.removeAllListeners = function() { return w.Capacitor.nativePromise('${name}', 'removeAllListeners'); }`,
     ];
-    const own = Object.entries(plugin.pluginMethods());
+    const own = Object.entries(plugin.methods());
     for (const [method, [returnType]] of own) {
       if (returnType === 'promise') {
         lines.push(
@@ -251,7 +163,7 @@ export class IosBridgeHost {
     const pluginId = message.pluginId ?? '';
     const methodName = message.methodName ?? '';
     const plugin = this.plugins.get(pluginId);
-    const method = plugin && { ...plugin.commonMethods(), ...plugin.pluginMethods() }[methodName];
+    const method = plugin && { ...this.commonMethods(plugin), ...plugin.methods() }[methodName];
     if (!method) {
       this.dropped.push(`${pluginId}.${methodName}`);
       return;
@@ -270,20 +182,15 @@ export class IosBridgeHost {
 
   /** CapacitorBridge.toJs / toJsError. */
   toJs(result: Record<string, unknown>): void {
-    this.outbox = this.outbox
-      .then(() =>
-        this.page.evaluate((answer) => {
-          (
-            window as unknown as { Capacitor?: { fromNative?: (r: unknown) => void } }
-          ).Capacitor?.fromNative?.(answer);
-        }, result),
-      )
-      // A page that is closing or reloading has no one left to answer.
-      .catch(() => {});
+    this.answers.send((answer) => {
+      (window as unknown as { Capacitor?: { fromNative?: (r: unknown) => void } }).Capacitor?.fromNative?.(
+        answer,
+      );
+    }, result);
   }
 
   /** Waits until every answer given so far has reached the page. */
   flushed(): Promise<unknown> {
-    return this.outbox;
+    return this.answers.flushed();
   }
 }

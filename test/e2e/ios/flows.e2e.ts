@@ -72,17 +72,17 @@ describe('the iPhone app on its native path: first start, pairing, restart, hold
   });
 
   it('ends a hold when the app goes to the background, the finger still down, and lets the screen sleep', async () => {
-    await expect.poll(() => phone.keepAwake.idleTimerDisabled, WAIT).toBe(true);
+    await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(true);
     const lift = await phone.touchDown(phone.button('Descer direita'));
     await expect.poll(() => phone.received().length, WAIT).toBeGreaterThan(0);
     phone.app.toBackground();
     const atPause = (await quiet(phone)).length;
     await phone.page.waitForTimeout(600);
     expect(phone.received().length).toBe(atPause);
-    expect(phone.keepAwake.idleTimerDisabled).toBe(false);
+    expect(phone.keepAwake.keptAwake).toBe(false);
     await lift();
     phone.app.toForeground();
-    await expect.poll(() => phone.keepAwake.idleTimerDisabled, WAIT).toBe(true);
+    await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(true);
     expect(await phone.button('Descer direita').locator('img').getAttribute('src')).toBe(
       'images/ic_btn_down.png',
     );

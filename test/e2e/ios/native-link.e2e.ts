@@ -47,10 +47,10 @@ describe('Bluetooth refused or switched off, which only the user can change on i
 
   it('switched off while connected, which iOS reports only as the state: the link is lost, and comes back with Bluetooth', async () => {
     const phone = await bed.phone({ paired: true });
-    await expect.poll(() => phone.keepAwake.idleTimerDisabled, WAIT).toBe(true);
+    await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(true);
     phone.radio.setEnabled(false);
     await expect.poll(() => logged(phone, 'Device disconnected.'), WAIT).toBe(true);
-    await expect.poll(() => phone.keepAwake.idleTimerDisabled, WAIT).toBe(false);
+    await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(false);
     phone.radio.setEnabled(true);
     await expect.poll(() => phone.ble.connectedIds(), WAIT).toEqual([phone.moduleId]);
     expect(unhandled(phone)).toEqual([]);
@@ -79,7 +79,7 @@ describe('a module that goes away, or stops answering', () => {
     await expect.poll(() => snackBar(phone.page, 'Conectado ao Módulo').isVisible(), WAIT).toBe(true);
     phone.module?.powerOff();
     await expect.poll(() => logged(phone, 'Device disconnected.'), WAIT).toBe(true);
-    await expect.poll(() => phone.keepAwake.idleTimerDisabled, WAIT).toBe(false);
+    await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(false);
     const prompt = phone.page.getByRole('alertdialog', { name: 'Sem conexão com o módulo TELVARO' });
     await phone.tap(phone.button('Memória 1'));
     await expect.poll(() => prompt.isVisible(), WAIT).toBe(true);
@@ -90,7 +90,7 @@ describe('a module that goes away, or stops answering', () => {
     await expect.poll(() => prompt.isVisible(), WAIT).toBe(true);
     await phone.tap(phone.page.getByRole('button', { name: 'SIM' }));
     await expect.poll(() => snackBar(phone.page, 'Conectado ao Módulo').isVisible(), WAIT).toBe(true);
-    await expect.poll(() => phone.keepAwake.idleTimerDisabled, WAIT).toBe(true);
+    await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(true);
     expect(unhandled(phone)).toEqual([]);
   });
 

@@ -13,7 +13,8 @@ import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import config from '../../../capacitor.config';
-import { Clock, Radio, type RadioModule } from '../android/radio';
+import { HapticsPlugin, KeepAwakePlugin } from '../native/plugins';
+import { Clock, Radio, type RadioModule } from '../native/radio';
 import { MODULE_ID, WAIT } from '../support/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../support/browser';
 import { type StaticServer, serveDist } from '../support/server';
@@ -25,9 +26,7 @@ import {
   BluetoothLePlugin,
   ConsolePlugin,
   FilesystemPlugin,
-  HapticsPlugin,
   type IosBluetoothSystem,
-  KeepAwakePlugin,
   PreferencesPlugin,
   SystemBarsPlugin,
 } from './plugins';
@@ -148,25 +147,21 @@ export class IosPhone implements IosBluetoothSystem {
     this.console.length = 0;
     this.page.on('console', (message) => this.console.push(message.text()));
     this.host = new IosBridgeHost(this.page);
-    this.ble = new BluetoothLePlugin(this.host, this.radio, this);
-    this.app = new AppPlugin(this.host);
-    this.keepAwake = new KeepAwakePlugin(this.host);
-    this.haptics = new HapticsPlugin(this.host);
-    this.systemBars = new SystemBarsPlugin(
-      this.host,
-      config.plugins?.SystemBars?.style,
-      plistStatusBarStyle(),
-    );
+    this.ble = new BluetoothLePlugin(this.radio, this);
+    this.app = new AppPlugin();
+    this.keepAwake = new KeepAwakePlugin();
+    this.haptics = new HapticsPlugin();
+    this.systemBars = new SystemBarsPlugin(config.plugins?.SystemBars?.style, plistStatusBarStyle());
     // CapacitorBridge.registerPlugins: its own plugins first, then the app's.
     for (const plugin of [
-      new ConsolePlugin(this.host),
+      new ConsolePlugin(),
       this.systemBars,
       this.ble,
       this.keepAwake,
       this.app,
-      new FilesystemPlugin(this.host, this.files, CONTAINER),
+      new FilesystemPlugin(this.files, CONTAINER),
       this.haptics,
-      new PreferencesPlugin(this.host, this.defaults),
+      new PreferencesPlugin(this.defaults),
     ]) {
       this.host.register(plugin);
     }

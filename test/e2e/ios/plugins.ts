@@ -3,26 +3,21 @@
  * option and result shapes, events, error texts and time limits; and, for the BLE plugin, what
  * CoreBluetooth reports to it, over the Android bed's simulated radio and modules.
  */
+
+import { type BridgeCall, type Methods as BridgeMethods, BridgePlugin, promise } from '../native/bridge';
+import { CallbackMap, characteristicProperties, fileMethods, preferenceMethods } from '../native/plugins';
 import {
   BLUETOOTH_STATUS_SUCCESS,
   GATT_SUCCESS,
   type Gatt,
   type GattCallback,
-  PROPERTY,
   type Radio,
   type RadioModule,
   STATE_CONNECTED,
-} from '../android/radio';
-import {
-  type IosBridgeHost,
-  type IosMethod,
-  IosPlugin,
-  type IosPluginCall,
-  type MethodReturn,
-} from './bridge-host';
+} from '../native/radio';
+import type { IosPluginCall } from './bridge-host';
 
-type Methods = Record<string, [MethodReturn, IosMethod]>;
-const promise = (method: IosMethod): [MethodReturn, IosMethod] => ['promise', method];
+type Methods = BridgeMethods<IosPluginCall>;
 
 /** Plugin.swift's defaults, in seconds. */
 const CONNECTION_TIMEOUT_S = 10;
@@ -82,56 +77,8 @@ export interface IosBluetoothSystem {
 type CentralState = 'unknown' | 'unsupported' | 'unauthorized' | 'poweredOff' | 'poweredOn';
 type Callback = (success: boolean, message: string) => void;
 
-/** Callbacks by key with their time limits, as DeviceManager.swift and Device.swift keep them. */
-class CallbackMap {
-  private readonly callbacks = new Map<string, Callback>();
-  private readonly timeouts = new Map<string, TimerHandle>();
-
-  constructor(private readonly radio: Radio) {}
-
-  set(key: string, callback: Callback): void {
-    this.callbacks.set(key, callback);
-  }
-
-  delete(key: string): void {
-    this.callbacks.delete(key);
-    clearTimeout(this.timeouts.get(key));
-    this.timeouts.delete(key);
-  }
-
-  has(key: string): boolean {
-    return this.callbacks.has(key);
-  }
-
-  resolve(key: string, value: string): void {
-    this.settle(key, true, value);
-  }
-
-  reject(key: string, value: string): void {
-    this.settle(key, false, value);
-  }
-
-  /** setTimeout: after `seconds` the callback is rejected with `message`, after `before` has run. */
-  timeout(key: string, message: string, seconds: number, before: () => void = () => {}): void {
-    clearTimeout(this.timeouts.get(key));
-    this.timeouts.set(
-      key,
-      this.radio.clock.later(seconds * 1000, () => {
-        this.timeouts.delete(key);
-        before();
-        this.reject(key, message);
-      }),
-    );
-  }
-
-  private settle(key: string, success: boolean, value: string): void {
-    const callback = this.callbacks.get(key);
-    if (!callback) return;
-    this.delete(key);
-    callback(success, value);
-  }
-}
-type TimerHandle = ReturnType<typeof setTimeout>;
+/** Time limits are in seconds on iOS. */
+const S = 1000;
 
 /** A CBPeripheral with the plugin's Device.swift as its delegate. */
 class Peripheral {
@@ -144,7 +91,7 @@ class Peripheral {
     readonly module: RadioModule,
     readonly identifier: string,
   ) {
-    this.callbacks = new CallbackMap(central.radio);
+    this.callbacks = new CallbackMap((ms, fn) => central.radio.clock.later(ms, fn));
   }
 
   get name(): string | undefined {
@@ -154,7 +101,7 @@ class Peripheral {
   /** Device.setOnConnected: one limit for the link and the whole discovery. */
   setOnConnected(timeoutS: number, callback: Callback): void {
     this.callbacks.set('connect', callback);
-    this.callbacks.timeout('connect', BLE_TEXTS.deviceTimeout, timeoutS);
+    this.callbacks.timeout('connect', timeoutS * S, BLE_TEXTS.deviceTimeout);
   }
 
   /** didDiscoverServices, then one didDiscoverCharacteristicsFor and didDiscoverDescriptorsFor per item. */
@@ -189,7 +136,7 @@ class Peripheral {
     // writeValue on a peripheral that is not connected is ignored by CoreBluetooth: only the limit answers.
     const status = this.gatt.writeCharacteristic(service.toLowerCase(), characteristic.toLowerCase(), bytes);
     if (status !== BLUETOOTH_STATUS_SUCCESS) this.central.log(`writeValue ignored (${status})`);
-    this.callbacks.timeout(key, BLE_TEXTS.writeTimeout, timeoutS);
+    this.callbacks.timeout(key, timeoutS * S, BLE_TEXTS.writeTimeout);
   }
 
   /** peripheral(_:didWriteValueFor:error:) */
@@ -217,7 +164,7 @@ class Central {
     private readonly plugin: BluetoothLePlugin,
     initialized: Callback,
   ) {
-    this.callbacks = new CallbackMap(radio);
+    this.callbacks = new CallbackMap((ms, fn) => radio.clock.later(ms, fn));
     this.callbacks.set('initialize', initialized);
     this.offState = radio.onStateChanged(() => this.updateState());
     if (system.unsupported) {
@@ -332,7 +279,7 @@ class Central {
       peripheral.gatt?.close();
       peripheral.gatt = this.radio.connectGatt(peripheral.module.address, this.gattCallback(peripheral, key));
     }
-    this.callbacks.timeout(key, BLE_TEXTS.connectTimeout, timeoutS, () => this.cancelConnect(peripheral));
+    this.callbacks.timeout(key, timeoutS * S, BLE_TEXTS.connectTimeout, () => this.cancelConnect(peripheral));
   }
 
   /** The radio's link events, as the CBCentralManagerDelegate and CBPeripheralDelegate calls they are. */
@@ -394,29 +341,22 @@ class Central {
       return;
     }
     peripheral.gatt?.disconnect();
-    this.callbacks.timeout(key, BLE_TEXTS.disconnectTimeout, timeoutS);
+    this.callbacks.timeout(key, timeoutS * S, BLE_TEXTS.disconnectTimeout);
   }
 }
 
-/** Plugin.swift's getProperties: CBCharacteristicProperties, whose bits are the ATT ones. */
-function characteristicProperties(bits: number): Record<string, boolean> {
+/** Plugin.swift's getProperties: CBCharacteristicProperties, whose bits are the ATT ones, and two of iOS's own. */
+function iosCharacteristicProperties(bits: number): Record<string, boolean> {
   return {
-    broadcast: (bits & PROPERTY.broadcast) !== 0,
-    read: (bits & PROPERTY.read) !== 0,
-    writeWithoutResponse: (bits & PROPERTY.writeWithoutResponse) !== 0,
-    write: (bits & PROPERTY.write) !== 0,
-    notify: (bits & PROPERTY.notify) !== 0,
-    indicate: (bits & PROPERTY.indicate) !== 0,
-    authenticatedSignedWrites: (bits & PROPERTY.signedWrite) !== 0,
-    extendedProperties: (bits & PROPERTY.extendedProps) !== 0,
+    ...characteristicProperties(bits),
     notifyEncryptionRequired: false,
     indicateEncryptionRequired: false,
   };
 }
 
 /** @capacitor-community/bluetooth-le, Plugin.swift. */
-export class BluetoothLePlugin extends IosPlugin {
-  readonly jsName = 'BluetoothLe';
+export class BluetoothLePlugin extends BridgePlugin<IosPluginCall> {
+  readonly id = 'BluetoothLe';
   /** Lines the plugin and CoreBluetooth would print to Xcode's console. */
   readonly nativeLog: string[] = [];
   /** Each time the app asked iOS to open its page in Settings. */
@@ -428,11 +368,10 @@ export class BluetoothLePlugin extends IosPlugin {
   private readonly byModule = new Map<RadioModule, Peripheral>();
 
   constructor(
-    host: IosBridgeHost,
     private readonly radio: Radio,
     private readonly system: IosBluetoothSystem,
   ) {
-    super(host);
+    super();
   }
 
   peripherals(): Peripheral[] {
@@ -461,9 +400,9 @@ export class BluetoothLePlugin extends IosPlugin {
       .map((p) => p.identifier);
   }
 
-  protected methods(): Methods {
+  methods(): Methods {
     const unavailable = (name: string) =>
-      promise((call) => call.unavailable(`${name} is not available on iOS.`));
+      promise<IosPluginCall>((call) => call.unavailable(`${name} is not available on iOS.`));
     return {
       initialize: promise((call) => {
         this.central?.dispose();
@@ -567,7 +506,7 @@ export class BluetoothLePlugin extends IosPlugin {
               uuid: service.uuid,
               characteristics: service.characteristics.map(({ uuid, properties }) => ({
                 uuid,
-                properties: characteristicProperties(properties),
+                properties: iosCharacteristicProperties(properties),
                 descriptors: [],
               })),
             })),
@@ -640,24 +579,15 @@ export class BluetoothLePlugin extends IosPlugin {
 }
 
 /** @capacitor/preferences: UserDefaults.standard, each key under the group's prefix ("CapacitorStorage."). */
-export class PreferencesPlugin extends IosPlugin {
-  readonly jsName = 'Preferences';
+export class PreferencesPlugin extends BridgePlugin<IosPluginCall> {
+  readonly id = 'Preferences';
   private prefix = 'CapacitorStorage.';
 
-  constructor(
-    host: IosBridgeHost,
-    private readonly defaults: Map<string, string>,
-  ) {
-    super(host);
+  constructor(private readonly defaults: Map<string, string>) {
+    super();
   }
 
-  protected methods(): Methods {
-    const keyed = (then: (call: IosPluginCall, key: string) => void) =>
-      promise((call) => {
-        const key = call.string('key');
-        if (key === undefined) call.reject('Must provide a key');
-        else then(call, this.prefix + key);
-      });
+  methods(): Methods {
     const own = () => [...this.defaults.keys()].filter((key) => key.startsWith(this.prefix));
     return {
       configure: promise((call) => {
@@ -665,20 +595,18 @@ export class PreferencesPlugin extends IosPlugin {
         this.prefix = group === 'NativeStorage' ? '' : `${group ?? 'CapacitorStorage'}.`;
         call.resolve();
       }),
-      get: keyed((call, key) => call.resolve({ value: this.defaults.get(key) ?? null })),
-      set: keyed((call, key) => {
-        this.defaults.set(key, call.string('value') ?? '');
-        call.resolve();
-      }),
-      remove: keyed((call, key) => {
-        this.defaults.delete(key);
-        call.resolve();
-      }),
-      keys: promise((call) => call.resolve({ keys: own().map((key) => key.slice(this.prefix.length)) })),
-      clear: promise((call) => {
-        for (const key of own()) this.defaults.delete(key);
-        call.resolve();
-      }),
+      ...preferenceMethods(
+        () => ({
+          get: (key) => this.defaults.get(this.prefix + key),
+          set: (key, value) => this.defaults.set(this.prefix + key, value),
+          delete: (key) => this.defaults.delete(this.prefix + key),
+          keys: () => own().map((key) => key.slice(this.prefix.length)),
+          clear: () => {
+            for (const key of own()) this.defaults.delete(key);
+          },
+        }),
+        'Must provide a key',
+      ),
       migrate: promise((call) => call.resolve({ migrated: [], existing: [] })),
       removeOld: promise((call) => call.resolve()),
     };
@@ -686,16 +614,15 @@ export class PreferencesPlugin extends IosPlugin {
 }
 
 /** @capacitor/filesystem on iOS: base64 contents by file URL in the app's sandbox. */
-export class FilesystemPlugin extends IosPlugin {
-  readonly jsName = 'Filesystem';
+export class FilesystemPlugin extends BridgePlugin<IosPluginCall> {
+  readonly id = 'Filesystem';
 
   constructor(
-    host: IosBridgeHost,
     private readonly files: Map<string, string>,
     /** The app's container (Documents, Library, caches). */
     private readonly container: string,
   ) {
-    super(host);
+    super();
   }
 
   private directory(name: string | undefined): string | undefined {
@@ -710,7 +637,7 @@ export class FilesystemPlugin extends IosPlugin {
     return sub === undefined ? `${this.container}/Documents` : `${this.container}/${sub}`;
   }
 
-  private url(call: IosPluginCall): string | undefined {
+  private url(call: BridgeCall): string | undefined {
     const path = call.string('path');
     if (path === undefined) return undefined;
     const base = this.directory(call.string('directory'));
@@ -718,36 +645,21 @@ export class FilesystemPlugin extends IosPlugin {
     return path === '' ? `${base}/` : `${base}/${path.replace(/^\/+/, '')}`;
   }
 
-  protected methods(): Methods {
-    const withUrl = (method: string, then: (call: IosPluginCall, url: string) => void) =>
-      promise((call) => {
-        const url = this.url(call);
-        if (url === undefined)
-          call.reject(`The '${method}' input parameters aren't valid.`, 'OS-PLUG-FILE-0005');
-        else then(call, url);
-      });
-    return {
-      getUri: withUrl('getUri', (call, uri) => call.resolve({ uri })),
-      writeFile: withUrl('writeFile', (call, uri) => {
-        this.files.set(uri, call.string('data') ?? '');
-        call.resolve({ uri });
-      }),
-      readFile: withUrl('readFile', (call, uri) => {
-        const data = this.files.get(uri);
-        if (data === undefined) {
-          call.reject(`'readFile' failed because file at '${uri}' does not exist.`, 'OS-PLUG-FILE-0008');
-        } else call.resolve({ data });
-      }),
-    };
+  methods(): Methods {
+    return fileMethods(
+      this.files,
+      (call) => this.url(call),
+      "The '$methodName' input parameters aren't valid.",
+    );
   }
 }
 
 /** @capacitor/app, AppPlugin.swift: no back button on iOS; the application's notifications. */
-export class AppPlugin extends IosPlugin {
-  readonly jsName = 'App';
+export class AppPlugin extends BridgePlugin<IosPluginCall> {
+  readonly id = 'App';
   active = true;
 
-  protected methods(): Methods {
+  methods(): Methods {
     return {
       exitApp: promise((call) => call.unimplemented()),
       getInfo: promise((call) =>
@@ -778,71 +690,27 @@ export class AppPlugin extends IosPlugin {
   }
 }
 
-/** @capacitor-community/keep-awake: UIApplication.isIdleTimerDisabled. */
-export class KeepAwakePlugin extends IosPlugin {
-  readonly jsName = 'KeepAwake';
-  idleTimerDisabled = false;
-
-  protected methods(): Methods {
-    return {
-      keepAwake: promise((call) => {
-        this.idleTimerDisabled = true;
-        call.resolve();
-      }),
-      allowSleep: promise((call) => {
-        this.idleTimerDisabled = false;
-        call.resolve();
-      }),
-      isSupported: promise((call) => call.resolve({ isSupported: true })),
-      isKeptAwake: promise((call) => call.resolve({ isKeptAwake: this.idleTimerDisabled })),
-    };
-  }
-}
-
-/** @capacitor/haptics: every feedback the app asked for, as "impact:LIGHT", "vibrate:300", … */
-export class HapticsPlugin extends IosPlugin {
-  readonly jsName = 'Haptics';
-  readonly given: string[] = [];
-
-  protected methods(): Methods {
-    const feedback = (name: string, detail: (call: IosPluginCall) => string) =>
-      promise((call) => {
-        this.given.push(`${name}:${detail(call)}`);
-        call.resolve();
-      });
-    return {
-      impact: feedback('impact', (call) => call.string('style') ?? 'HEAVY'),
-      notification: feedback('notification', (call) => call.string('type') ?? 'SUCCESS'),
-      selectionStart: feedback('selectionStart', () => ''),
-      selectionChanged: feedback('selectionChanged', () => ''),
-      selectionEnd: feedback('selectionEnd', () => ''),
-      vibrate: feedback('vibrate', (call) => String(call.number('duration') ?? 300)),
-    };
-  }
-}
-
 /** Capacitor's own Console plugin: the bridge script copies every console line to Xcode's log. */
-export class ConsolePlugin extends IosPlugin {
-  readonly jsName = 'Console';
+export class ConsolePlugin extends BridgePlugin<IosPluginCall> {
+  readonly id = 'Console';
 
-  protected methods(): Methods {
+  methods(): Methods {
     return { log: ['none', () => {}] };
   }
 }
 
 /** Capacitor's own SystemBars plugin: the configured style applied at load, as the status bar's. */
-export class SystemBarsPlugin extends IosPlugin {
-  readonly jsName = 'SystemBars';
+export class SystemBarsPlugin extends BridgePlugin<IosPluginCall> {
+  readonly id = 'SystemBars';
   /** UIStatusBarStyle of the bridge's view controller. */
   statusBarStyle: 'default' | 'lightContent' | 'darkContent';
 
   constructor(
-    host: IosBridgeHost,
     private readonly configuredStyle: string | undefined,
     /** From Info.plist's UIStatusBarStyle, before any plugin loads (setStatusBarDefaults). */
     plistStyle: string | undefined,
   ) {
-    super(host);
+    super();
     this.statusBarStyle =
       plistStyle === 'UIStatusBarStyleDarkContent'
         ? 'darkContent'
@@ -861,7 +729,7 @@ export class SystemBarsPlugin extends IosPlugin {
       'default';
   }
 
-  protected methods(): Methods {
+  methods(): Methods {
     return {
       setStyle: promise((call) => {
         this.setStyle(call.string('style') ?? 'DEFAULT');

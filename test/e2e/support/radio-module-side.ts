@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { RadioModule } from '../android/radio';
+import type { RadioModule } from '../native/radio';
 import { contractOf, eventually } from './contract-page';
 
 /**

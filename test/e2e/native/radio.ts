@@ -3,7 +3,8 @@
  * sees them: BluetoothGatt objects whose callbacks report connection changes, discovered services, MTU
  * and write answers; the adapter's state broadcasts; what Android does to scans (location, start budget).
  * Modules are scripted like the simulated ones of the app (`connectAnswer`, `discoveryAnswer`,
- * `writeAnswer`, `powerOff`).
+ * `writeAnswer`, `powerOff`). Both beds use it: the iOS bed's BLE plugin turns these events into what
+ * CoreBluetooth reports (ios/plugins.ts).
  */
 import { TARGET_CHARACTERISTIC_UUID } from '../../../src/link/opcodes';
 import { type SimServiceLayout, TELVARO_SERVICES } from '../../../src/sim/sim-central';
