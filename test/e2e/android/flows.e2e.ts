@@ -2,27 +2,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { heading, snackBar } from '../support/app';
 import { type AndroidPhone, MODULE_ID, useAndroidBed, WAIT } from './phone';
 
-const UNHANDLED = 'Erro não tratado';
-
-/** The six control codes at the head of the stored frame. */
-function storedCodes(phone: AndroidPhone): number[] {
-  return (phone.stored('arrayCommand') ?? '').replace(/^s:/, '').split(',').slice(0, 6).map(Number);
-}
-
 async function mainScreenReady(phone: AndroidPhone) {
   await expect
     .poll(() => phone.page.getByRole('button', { name: 'Subir esquerda' }).isVisible(), WAIT)
     .toBe(true);
-}
-
-/** Waits until no frame has arrived for half a second. */
-async function quiet(phone: AndroidPhone): Promise<number[][]> {
-  let count = -1;
-  while (phone.received().length !== count) {
-    count = phone.received().length;
-    await phone.page.waitForTimeout(500);
-  }
-  return phone.received();
 }
 
 describe('the Android app on its native path: first start, pairing, restart, holds', () => {
@@ -38,7 +21,7 @@ describe('the Android app on its native path: first start, pairing, restart, hol
   it('draws and stores the codes on first start, in portrait both ways up, with no error', async () => {
     await mainScreenReady(phone);
     await expect.poll(() => phone.stored('arrayCommand'), WAIT).toMatch(/^s:(\d+,){10}\d+$/);
-    codes = storedCodes(phone);
+    codes = phone.storedCodes();
     for (let index = 0; index < 7; index++) {
       expect(phone.stored(`controlCode${index}`)).toMatch(/^i:\d+$/);
     }
@@ -48,7 +31,7 @@ describe('the Android app on its native path: first start, pairing, restart, hol
     // Nothing stored: no automatic connection, and nothing failed on the way.
     await phone.page.waitForTimeout(1500);
     expect(await phone.page.getByRole('alertdialog').count()).toBe(0);
-    expect(phone.console.filter((line) => line.startsWith(UNHANDLED))).toEqual([]);
+    expect(phone.unhandled()).toEqual([]);
   });
 
   it('pairs from the scan list: the module connects, is remembered and a new main screen opens', async () => {
@@ -68,7 +51,7 @@ describe('the Android app on its native path: first start, pairing, restart, hol
     const lift = await phone.touchDown(button('Subir esquerda'));
     await expect.poll(() => phone.received().length, WAIT).toBeGreaterThanOrEqual(before + 3);
     await lift();
-    const frames = (await quiet(phone)).slice(before);
+    const frames = (await phone.quiet()).slice(before);
     for (const frame of frames) expect(frame).toEqual([...codes, 220, 0, 0, 0, 0]);
   });
 
@@ -77,7 +60,7 @@ describe('the Android app on its native path: first start, pairing, restart, hol
     const lift = await phone.touchDown(button('Descer direita'));
     await expect.poll(() => phone.received().length, WAIT).toBeGreaterThan(0);
     phone.app.stop();
-    const atPause = (await quiet(phone)).length;
+    const atPause = (await phone.quiet()).length;
     await phone.page.waitForTimeout(600);
     expect(phone.received().length).toBe(atPause);
     expect(phone.keepAwake.keptAwake).toBe(false);
@@ -91,7 +74,7 @@ describe('the Android app on its native path: first start, pairing, restart, hol
     await phone.restart();
     await expect.poll(() => snackBar(phone.page, 'Conectado ao Módulo').isVisible(), WAIT).toBe(true);
     await expect.poll(() => phone.page.getByRole('alertdialog').count(), WAIT).toBe(0);
-    expect(storedCodes(phone)).toEqual(codes);
+    expect(phone.storedCodes()).toEqual(codes);
     const before = phone.received().length;
     await phone.tap(button('Modo pulso'));
     const ticks = phone.haptics.given.length;
@@ -123,7 +106,7 @@ describe('the Android app on its native path: first start, pairing, restart, hol
     await phone.tap(phone.page.getByRole('button', { name: 'SIM' }));
     await expect.poll(() => snackBar(phone.page, 'Conectado ao Módulo').isVisible(), WAIT).toBe(true);
     await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(true);
-    expect(phone.console.filter((line) => line.startsWith(UNHANDLED))).toEqual([]);
+    expect(phone.unhandled()).toEqual([]);
   });
 
   it('lets the screen sleep while the menu is open, and keeps it on again back on the main screen', async () => {

@@ -6,23 +6,12 @@
  * granted permissions, the modules around) lives on the phone, so `restart` is a new process.
  */
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import {
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  chromium,
-  type Locator,
-  type Page,
-} from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import type { Browser, CDPSession } from 'playwright-core';
+import { type Bed, BedPhone, type BedPhoneOptions, useBed } from '../native/phone';
 import { HapticsPlugin, KeepAwakePlugin } from '../native/plugins';
-import { Clock, Radio, type RadioModule } from '../native/radio';
 import { MODULE_ID, WAIT } from '../support/app';
-import { CHROMIUM_ARGS, chromiumPath } from '../support/browser';
 import { asWebViewOf } from '../support/older-webview';
-import { type PhoneTab, phoneTab } from '../support/phone';
-import { type StaticServer, serveDist } from '../support/server';
+import { TouchScreen } from '../support/touch';
 import { BridgeHost, PermissionModel } from './bridge-host';
 import {
   AppPlugin,
@@ -77,27 +66,19 @@ function activityOrientation(): string {
   return /android:screenOrientation="([^"]+)"/.exec(xml)?.[1] ?? 'unspecified';
 }
 
-export interface PhoneOptions {
+export interface PhoneOptions extends BedPhoneOptions {
   /** Android API level (default 34, Android 14). */
   readonly sdk?: number;
-  /** Scales every delay and time limit of the Android side (0.02 makes the plugin's 35 s 0.7 s). */
-  readonly timeScale?: number;
-  /** A module in range from the start (default true). */
-  readonly withModule?: boolean;
   /** The user's answer to each permission dialog (default: granted). */
   readonly grant?: (permission: string) => boolean;
   /** The module paired before (its identifier stored), so the app connects to it when it starts. */
   readonly paired?: boolean;
-  /** Bluetooth switched off when the app starts. */
-  readonly bluetoothOff?: boolean;
   /** The phone's location switched off. */
   readonly locationOff?: boolean;
   /** The user's answer to the system's "turn Bluetooth on?" dialog (default: yes). */
   readonly acceptBluetooth?: boolean;
   /** The screen in CSS pixels (default 412 × 915). */
   readonly screen?: { readonly width: number; readonly height: number };
-  /** Another page than the app's to load in the WebView (a test page of the same origin rules). */
-  readonly url?: string;
   /**
    * The WebView's major version (default 140). Below the current Chromium's, every built-in it gained
    * later is gone from the page and its workers.
@@ -106,15 +87,10 @@ export interface PhoneOptions {
 }
 
 /** A phone with the app installed, the bed's shared server and browser. */
-export class AndroidPhone {
-  readonly radio: Radio;
+export class AndroidPhone extends BedPhone {
   readonly permissions: PermissionModel;
   readonly preferences = new Map<string, Map<string, string>>();
   readonly files = new Map<string, string>();
-  readonly module: RadioModule | undefined;
-  /** Console lines of the current process. */
-  readonly console: string[] = [];
-  page!: Page;
   host!: BridgeHost;
   ble!: BluetoothLePlugin;
   app!: AppPlugin;
@@ -124,19 +100,13 @@ export class AndroidPhone {
   /** The phone's accessibility "Time to take action", in ms; 0 for the system's default. */
   accessibilityTimeoutMs = 0;
   private cdp!: CDPSession;
-  private fingers!: PhoneTab;
   private readonly acceptBluetooth: boolean;
   private readonly screen: { readonly width: number; readonly height: number };
   private readonly webView: number;
-  private context: BrowserContext | undefined;
 
-  constructor(
-    private readonly browser: Browser,
-    private readonly url: string,
-    options: PhoneOptions = {},
-  ) {
+  constructor(browser: Browser, url: string, options: PhoneOptions = {}) {
+    super(browser, url, options);
     const sdk = options.sdk ?? 34;
-    this.radio = new Radio(new Clock(options.timeScale ?? 1));
     const declared = manifestPermissions();
     this.permissions = new PermissionModel(sdk, (permission, level) => {
       if (!declared.has(permission)) return false;
@@ -144,7 +114,6 @@ export class AndroidPhone {
       return max === undefined || level <= max;
     });
     if (options.grant) this.permissions.answer = options.grant;
-    this.radio.enabled = !options.bluetoothOff;
     this.radio.locationOn = !options.locationOff;
     this.radio.scansNeedLocation = sdk <= 30;
     this.acceptBluetooth = options.acceptBluetooth ?? true;
@@ -153,29 +122,20 @@ export class AndroidPhone {
     if (options.paired) {
       this.preferences.set('CapacitorStorage', new Map([['lastConnectedDeviceId', `s:${MODULE_ID}`]]));
     }
-    if (options.withModule ?? true)
-      this.module = this.radio.addModule({ address: MODULE_ID, name: 'TELVARO' });
   }
 
   get sdk(): number {
     return this.permissions.sdk;
   }
 
-  /** Starts the app's process: a new WebView page with its bridge and plugins. */
   async launch(): Promise<void> {
     const version = ANDROID_VERSIONS[this.sdk] ?? '14';
-    this.context = await this.browser.newContext({
+    await this.openPage({
       viewport: this.screen,
       screen: this.screen,
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
       userAgent: `Mozilla/5.0 (Linux; Android ${version}; Pixel 8 Build/AP2A.240805.005; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${this.webView}.0.0.0 Mobile Safari/537.36`,
     });
-    this.page = await this.context.newPage();
     if (this.webView < DEFAULT_WEBVIEW) await asWebViewOf(this.page, this.webView, MODULE_WORKERS);
-    this.console.length = 0;
-    this.page.on('console', (message) => this.console.push(message.text()));
     this.host = new BridgeHost(this.page, this.permissions);
     this.ble = new BluetoothLePlugin(this.host, this.radio);
     this.ble.acceptEnable = this.acceptBluetooth;
@@ -196,51 +156,13 @@ export class AndroidPhone {
       this.host.register(plugin);
     }
     await this.host.install(new URL(this.url).origin);
-    this.cdp = await this.context.newCDPSession(this.page);
-    this.fingers = await phoneTab(this.page);
+    this.cdp = await this.page.context().newCDPSession(this.page);
+    this.fingers = await TouchScreen.of(this.page);
     await this.page.goto(this.url);
   }
 
-  /** The process ends (the system closes its Bluetooth clients) and the app is started again. */
-  async restart(): Promise<void> {
-    await this.close();
-    await this.launch();
-  }
-
-  async close(): Promise<void> {
-    this.radio.closeAllLinks();
-    await this.context?.close();
-    this.context = undefined;
-  }
-
-  /** A stored preference entry, as the app encoded it ("s:…", "i:…"). */
   stored(key: string): string | undefined {
     return this.preferences.get('CapacitorStorage')?.get(key);
-  }
-
-  /** A control on the topmost route, found as a user finds it. */
-  button(name: string): Locator {
-    return this.page.getByRole('button', { name, exact: true });
-  }
-
-  topRoute(): Promise<string | null> {
-    return this.page.locator('[data-route]').last().getAttribute('data-route');
-  }
-
-  async waitForRoute(name: string): Promise<void> {
-    await expect.poll(() => this.topRoute(), WAIT).toBe(name);
-  }
-
-  /** A finger comes down on `target` (once it shows); the returned function lifts it. */
-  async touchDown(target: Locator): Promise<() => Promise<void>> {
-    await expect.poll(() => target.isVisible(), WAIT).toBe(true);
-    await this.fingers.down(target);
-    return () => this.fingers.up();
-  }
-
-  async tap(target: Locator): Promise<void> {
-    await expect.poll(() => target.isVisible(), WAIT).toBe(true);
-    await this.fingers.tap(target);
   }
 
   /** System bars drawn over the app, as Android 15 does for an app drawn edge to edge. */
@@ -258,58 +180,11 @@ export class AndroidPhone {
     if (this.app.pressBack(canGoBack) === 'goBack') await this.page.goBack();
     await this.host.flushed();
   }
-
-  /** Opens the device list from the main screen and taps the module's row. */
-  async pairFromList(): Promise<void> {
-    await this.tap(this.button('Configurações'));
-    await this.tap(this.page.getByText('Sincronizar', { exact: true }));
-    await this.waitForRoute('BluetoothDevicesScreen');
-    await this.tap(this.page.getByText('TELVARO', { exact: true }));
-  }
-
-  /** Whether the link manager logged `text` (its lines carry a timestamp in front). */
-  logged(text: string): boolean {
-    return this.console.some((line) => line.endsWith(`] ${text}`));
-  }
-
-  /** Frames the module received so far. */
-  received(): number[][] {
-    return this.module?.received ?? [];
-  }
 }
 
-export interface AndroidBed {
-  /** A phone with the app installed and started; closed after the suite. */
-  phone(options?: PhoneOptions): Promise<AndroidPhone>;
-  /** Where the app's files are served (the WebView's origin). */
-  readonly url: string;
-}
+export type AndroidBed = Bed<AndroidPhone, PhoneOptions>;
 
 /** The Android web build served on loopback and one Chromium for the suite that calls this. */
 export function useAndroidBed(): AndroidBed {
-  let server: StaticServer | undefined;
-  let browser: Browser | undefined;
-  const phones: AndroidPhone[] = [];
-  beforeAll(async () => {
-    server = await serveDist(resolve('dist-android'));
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
-  });
-  afterAll(async () => {
-    for (const phone of phones) await phone.close().catch(() => {});
-    await browser?.close();
-    await server?.close();
-  });
-  return {
-    get url() {
-      if (!server) throw new Error('the bed is not up');
-      return server.url;
-    },
-    async phone(options) {
-      if (!browser || !server) throw new Error('the bed is not up');
-      const phone = new AndroidPhone(browser, options?.url ?? server.url, options);
-      phones.push(phone);
-      await phone.launch();
-      return phone;
-    },
-  };
+  return useBed((browser, url, options) => new AndroidPhone(browser, url, options));
 }

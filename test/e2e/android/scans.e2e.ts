@@ -7,12 +7,6 @@ const WAIT_TO_SCAN = /O Android limita as buscas seguidas/;
 /** The scan window of the device list. */
 const SCAN_WINDOW_MS = 5_000;
 
-async function openDeviceList(phone: AndroidPhone) {
-  await phone.tap(phone.button('Configurações'));
-  await phone.tap(phone.page.getByText('Sincronizar', { exact: true }));
-  await phone.waitForRoute('BluetoothDevicesScreen');
-}
-
 const moduleRow = (phone: AndroidPhone) => phone.page.getByText('TELVARO', { exact: true });
 const shown = (phone: AndroidPhone, text: RegExp) => phone.page.getByText(text).isVisible();
 
@@ -24,7 +18,7 @@ describe('"Sincronizar" where a scan would find nothing', () => {
     [34, false],
   ])('location off on API %i: says so where scans need it, and scans once it is on', async (sdk, needed) => {
     const phone = await bed.phone({ sdk, locationOff: true });
-    await openDeviceList(phone);
+    await phone.openDeviceList();
     if (needed) {
       await expect.poll(() => shown(phone, LOCATION_OFF), WAIT).toBe(true);
       await phone.tap(phone.button('Abrir configurações de localização'));
@@ -41,7 +35,7 @@ describe('"Sincronizar" where a scan would find nothing', () => {
     await expect
       .poll(() => phone.host.calls.filter((c) => c === 'BluetoothLe.requestEnable').length, WAIT)
       .toBe(1);
-    await openDeviceList(phone);
+    await phone.openDeviceList();
     await expect.poll(() => shown(phone, BLUETOOTH_OFF), WAIT).toBe(true);
     expect(phone.host.calls.filter((c) => c === 'BluetoothLe.requestEnable')).toHaveLength(2);
     phone.ble.acceptEnable = true;
@@ -53,14 +47,14 @@ describe('"Sincronizar" where a scan would find nothing', () => {
   it('a sixth opening within 30 s: no start Android would ignore, a word to wait, then the scan by itself', async () => {
     const phone = await bed.phone();
     for (let opening = 1; opening <= 5; opening++) {
-      await openDeviceList(phone);
+      await phone.openDeviceList();
       await expect.poll(() => moduleRow(phone).isVisible(), WAIT).toBe(true);
       await phone.page.waitForTimeout(SCAN_WINDOW_MS);
       await phone.back();
       await phone.back();
       await phone.waitForRoute('Controle');
     }
-    await openDeviceList(phone);
+    await phone.openDeviceList();
     await expect.poll(() => shown(phone, WAIT_TO_SCAN), WAIT).toBe(true);
     await expect.poll(() => moduleRow(phone).isVisible(), WAIT).toBe(true);
     expect(phone.radio.ignoredScans).toEqual([]);

@@ -1,20 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { SETTINGS_ENTRIES } from '../native/phone';
 import { type AndroidPhone, MODULE_ID, useAndroidBed, WAIT } from './phone';
 import { FILES_DIR } from './plugins';
-
-const ENTRIES: [entry: string, route: string][] = [
-  ['Sincronizar', 'BluetoothDevicesScreen'],
-  ['Memória', 'memoryScreen'],
-  ['Manual', 'PdfViewerPage'],
-  ['Configurar válvula', 'valveScreen'],
-  ['Referência da Memoria', 'heightReferenceScreen'],
-];
-
-async function openMenu(phone: AndroidPhone) {
-  await phone.tap(phone.page.getByRole('button', { name: 'Configurações' }));
-  await phone.waitForRoute('SettingsScreen');
-}
 
 describe('the system back action on every screen, and the manual from the app files', () => {
   const bed = useAndroidBed();
@@ -31,10 +19,10 @@ describe('the system back action on every screen, and the manual from the app fi
     expect([await phone.topRoute(), phone.app.finished]).toEqual(['Controle', false]);
   });
 
-  it.each(ENTRIES)(
+  it.each(SETTINGS_ENTRIES)(
     'returns from "%s" to the menu, and from the menu to the main screen',
     async (entry, route) => {
-      await openMenu(phone);
+      await phone.openMenu();
       await phone.tap(phone.page.getByText(entry, { exact: true }));
       await phone.waitForRoute(route);
       await phone.back();
@@ -50,7 +38,7 @@ describe('the system back action on every screen, and the manual from the app fi
     const before = writes();
     for (let opening = 1; opening <= 2; opening++) {
       phone.files.clear();
-      await openMenu(phone);
+      await phone.openMenu();
       await phone.tap(phone.page.getByText('Manual', { exact: true }));
       await phone.waitForRoute('PdfViewerPage');
       expect([...phone.files.keys()]).toEqual([`${FILES_DIR}/manual_pt.pdf`]);

@@ -3,7 +3,6 @@ import { TARGET_CHARACTERISTIC_UUID, TELVARO_SERVICE_UUID } from '../../../src/l
 import { PROPERTY, type RadioService } from '../native/radio';
 import { MODULE_ID, useAndroidBed, WAIT } from './phone';
 
-const UNHANDLED = 'Erro não tratado';
 const NOTIFY = PROPERTY.read | PROPERTY.notify;
 const WRITE = PROPERTY.read | PROPERTY.write | PROPERTY.writeWithoutResponse | PROPERTY.notify;
 const OTHER_SERVICE = '0000ffe5-0000-1000-8000-00805f9b34fb';
@@ -93,6 +92,6 @@ describe('a module whose board lists the target characteristic twice', () => {
     await phone.page.waitForTimeout(800);
     expect(phone.received().map((frame) => frame[6])).toEqual(reaches ? [228] : []);
     expect(phone.console.some((line) => line.includes('] Comando enviado ao dispositivo'))).toBe(reaches);
-    if (reaches) expect(phone.console.filter((line) => line.startsWith(UNHANDLED))).toEqual([]);
+    if (reaches) expect(phone.unhandled()).toEqual([]);
   });
 });

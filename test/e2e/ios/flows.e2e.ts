@@ -2,24 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { heading, snackBar } from '../support/app';
 import { type IosPhone, useIosBed, WAIT } from './phone';
 
-const UNHANDLED = 'Erro não tratado';
 /** The form of the identifier iOS gives a peripheral. */
 const PERIPHERAL_UUID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/;
-
-/** The six control codes at the head of the stored frame. */
-function storedCodes(phone: IosPhone): number[] {
-  return (phone.stored('arrayCommand') ?? '').replace(/^s:/, '').split(',').slice(0, 6).map(Number);
-}
-
-/** Waits until no frame has arrived for half a second. */
-async function quiet(phone: IosPhone): Promise<number[][]> {
-  let count = -1;
-  while (phone.received().length !== count) {
-    count = phone.received().length;
-    await phone.page.waitForTimeout(500);
-  }
-  return phone.received();
-}
 
 describe('the iPhone app on its native path: first start, pairing, restart, holds', () => {
   const bed = useIosBed();
@@ -33,7 +17,7 @@ describe('the iPhone app on its native path: first start, pairing, restart, hold
   it('draws and stores the codes on first start, iOS asks for Bluetooth once, and nothing asks for location', async () => {
     await expect.poll(() => phone.button('Subir esquerda').isVisible(), WAIT).toBe(true);
     await expect.poll(() => phone.stored('arrayCommand'), WAIT).toMatch(/^s:(\d+,){10}\d+$/);
-    codes = storedCodes(phone);
+    codes = phone.storedCodes();
     expect(phone.stored('arrayCommand')).toBe(`s:${[...codes, 0, 0, 0, 0, 0].join(',')}`);
     await expect
       .poll(() => phone.host.calls.includes('BluetoothLe.startEnabledNotifications'), WAIT)
@@ -43,7 +27,7 @@ describe('the iPhone app on its native path: first start, pairing, restart, hold
     expect(phone.host.calls.filter((call) => /Permissions$/.test(call))).toEqual([]);
     expect(phone.console.filter((line) => /Location permission|not supported/.test(line))).toEqual([]);
     expect(await phone.page.getByRole('alertdialog').count()).toBe(0);
-    expect(phone.console.filter((line) => line.startsWith(UNHANDLED))).toEqual([]);
+    expect(phone.unhandled()).toEqual([]);
     expect([phone.host.dropped, phone.systemBars.statusBarStyle]).toEqual([[], 'lightContent']);
   });
 
@@ -67,7 +51,7 @@ describe('the iPhone app on its native path: first start, pairing, restart, hold
     const lift = await phone.touchDown(phone.button('Subir esquerda'));
     await expect.poll(() => phone.received().length, WAIT).toBeGreaterThanOrEqual(before + 3);
     await lift();
-    const frames = (await quiet(phone)).slice(before);
+    const frames = (await phone.quiet()).slice(before);
     for (const frame of frames) expect(frame).toEqual([...codes, 220, 0, 0, 0, 0]);
   });
 
@@ -76,7 +60,7 @@ describe('the iPhone app on its native path: first start, pairing, restart, hold
     const lift = await phone.touchDown(phone.button('Descer direita'));
     await expect.poll(() => phone.received().length, WAIT).toBeGreaterThan(0);
     phone.app.toBackground();
-    const atPause = (await quiet(phone)).length;
+    const atPause = (await phone.quiet()).length;
     await phone.page.waitForTimeout(600);
     expect(phone.received().length).toBe(atPause);
     expect(phone.keepAwake.keptAwake).toBe(false);
@@ -91,7 +75,7 @@ describe('the iPhone app on its native path: first start, pairing, restart, hold
   it('connects by itself after a restart, to the peripheral it remembers', async () => {
     await phone.restart();
     await expect.poll(() => snackBar(phone.page, 'Conectado ao Módulo').isVisible(), WAIT).toBe(true);
-    expect(storedCodes(phone)).toEqual(codes);
+    expect(phone.storedCodes()).toEqual(codes);
     const before = phone.received().length;
     await phone.tap(phone.button('Modo pulso'));
     const ticks = phone.haptics.given.length;

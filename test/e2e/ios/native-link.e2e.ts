@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { heading, snackBar } from '../support/app';
-import { type IosPhone, useIosBed, WAIT } from './phone';
-
-const UNHANDLED = 'Erro não tratado';
-const logged = (phone: IosPhone, text: string) => phone.console.some((line) => line.endsWith(`] ${text}`));
-const unhandled = (phone: IosPhone) => phone.console.filter((line) => line.startsWith(UNHANDLED));
-
-async function openDeviceList(phone: IosPhone) {
-  await phone.tap(phone.button('Configurações'));
-  await phone.tap(phone.page.getByText('Sincronizar', { exact: true }));
-  await expect.poll(() => heading(phone.page, 'Dispositivos Bluetooth').isVisible(), WAIT).toBe(true);
-}
+import { snackBar } from '../support/app';
+import { useIosBed, WAIT } from './phone';
 
 describe('Bluetooth refused or switched off, which only the user can change on iOS', () => {
   const bed = useIosBed();
@@ -22,14 +12,14 @@ describe('Bluetooth refused or switched off, which only the user can change on i
     await phone.tap(phone.page.getByRole('button', { name: 'AJUSTES' }));
     await expect.poll(() => notice().count(), WAIT).toBe(0);
     expect(phone.ble.settingsOpened).toBe(1);
-    await openDeviceList(phone);
+    await phone.openDeviceList();
     await expect.poll(() => notice().isVisible(), WAIT).toBe(true);
     await phone.tap(phone.page.getByRole('button', { name: 'OK' }));
     await phone.restart();
     await expect.poll(() => notice().isVisible(), WAIT).toBe(true);
     expect([phone.prompts, phone.authorization]).toEqual([1, 'denied']);
     expect(phone.console).not.toContain('Bluetooth not supported by this device');
-    expect(unhandled(phone)).toEqual([]);
+    expect(phone.unhandled()).toEqual([]);
   });
 
   it('off at start: the notice instead of a connection that cannot come, then the connection once it is on', async () => {
@@ -42,18 +32,18 @@ describe('Bluetooth refused or switched off, which only the user can change on i
     expect(await notice.count()).toBe(0);
     expect(phone.ble.connectedIds()).toEqual([phone.moduleId]);
     expect(phone.host.calls).not.toContain('BluetoothLe.requestEnable');
-    expect(unhandled(phone)).toEqual([]);
+    expect(phone.unhandled()).toEqual([]);
   });
 
   it('switched off while connected, which iOS reports only as the state: the link is lost, and comes back with Bluetooth', async () => {
     const phone = await bed.phone({ paired: true });
     await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(true);
     phone.radio.setEnabled(false);
-    await expect.poll(() => logged(phone, 'Device disconnected.'), WAIT).toBe(true);
+    await expect.poll(() => phone.logged('Device disconnected.'), WAIT).toBe(true);
     await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(false);
     phone.radio.setEnabled(true);
     await expect.poll(() => phone.ble.connectedIds(), WAIT).toEqual([phone.moduleId]);
-    expect(unhandled(phone)).toEqual([]);
+    expect(phone.unhandled()).toEqual([]);
   });
 
   it('off at "Sincronizar": the device list says so instead of staying empty', async () => {
@@ -63,11 +53,11 @@ describe('Bluetooth refused or switched off, which only the user can change on i
       .poll(() => phone.host.calls.includes('BluetoothLe.startEnabledNotifications'), WAIT)
       .toBe(true);
     phone.radio.setEnabled(false);
-    await openDeviceList(phone);
+    await phone.openDeviceList();
     await expect
       .poll(() => phone.page.getByRole('alertdialog', { name: 'Bluetooth desligado' }).isVisible(), WAIT)
       .toBe(true);
-    expect(unhandled(phone)).toEqual([]);
+    expect(phone.unhandled()).toEqual([]);
   });
 });
 
@@ -78,7 +68,7 @@ describe('a module that goes away, or stops answering', () => {
     const phone = await bed.phone({ paired: true });
     await expect.poll(() => snackBar(phone.page, 'Conectado ao Módulo').isVisible(), WAIT).toBe(true);
     phone.module?.powerOff();
-    await expect.poll(() => logged(phone, 'Device disconnected.'), WAIT).toBe(true);
+    await expect.poll(() => phone.logged('Device disconnected.'), WAIT).toBe(true);
     await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(false);
     const prompt = phone.page.getByRole('alertdialog', { name: 'Sem conexão com o módulo TELVARO' });
     await phone.tap(phone.button('Memória 1'));
@@ -91,7 +81,7 @@ describe('a module that goes away, or stops answering', () => {
     await phone.tap(phone.page.getByRole('button', { name: 'SIM' }));
     await expect.poll(() => snackBar(phone.page, 'Conectado ao Módulo').isVisible(), WAIT).toBe(true);
     await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(true);
-    expect(unhandled(phone)).toEqual([]);
+    expect(phone.unhandled()).toEqual([]);
   });
 
   it('connects again by itself when the app comes back to a link lost in the background', async () => {
@@ -100,13 +90,13 @@ describe('a module that goes away, or stops answering', () => {
     await expect.poll(() => phone.page.getByRole('alertdialog').count(), WAIT).toBe(0);
     phone.app.toBackground();
     phone.module?.dropLink();
-    await expect.poll(() => logged(phone, 'Device disconnected.'), WAIT).toBe(true);
+    await expect.poll(() => phone.logged('Device disconnected.'), WAIT).toBe(true);
     phone.app.toForeground();
     await expect
       .poll(() => phone.page.getByRole('alertdialog', { name: 'Conectando...' }).isVisible(), WAIT)
       .toBe(true);
     await expect.poll(() => phone.ble.connectedIds(), WAIT).toEqual([phone.moduleId]);
-    expect(unhandled(phone)).toEqual([]);
+    expect(phone.unhandled()).toEqual([]);
   });
 
   it('fails the order at the write limit, drops the one behind it, and offers to reconnect once the link ends', async () => {
@@ -118,7 +108,7 @@ describe('a module that goes away, or stops answering', () => {
     const before = phone.received().length;
     await phone.tap(phone.button('Memória 1'));
     await phone.tap(phone.button('Memória 2'));
-    await expect.poll(() => logged(phone, 'Device disconnected.'), WAIT).toBe(true);
+    await expect.poll(() => phone.logged('Device disconnected.'), WAIT).toBe(true);
     expect(
       phone
         .received()
@@ -134,7 +124,7 @@ describe('a module that goes away, or stops answering', () => {
   it('gives up on a module that never answers the connection at the time limit', async () => {
     const phone = await bed.phone({ timeScale: 0.02 });
     if (phone.module) phone.module.connectAnswer = 'silent';
-    await openDeviceList(phone);
+    await phone.openDeviceList();
     await phone.tap(phone.page.getByText('TELVARO', { exact: true }));
     await expect
       .poll(() => phone.page.getByRole('alertdialog', { name: 'Erro' }).isVisible(), WAIT)

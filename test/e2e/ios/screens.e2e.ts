@@ -1,21 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { SETTINGS_ENTRIES } from '../native/phone';
 import { snackBar } from '../support/app';
 import { underSystemBars } from '../support/safe-area';
 import { DOCUMENTS, type IosPhone, SAFE_AREA, useIosBed, WAIT } from './phone';
-
-const ENTRIES: [entry: string, route: string][] = [
-  ['Sincronizar', 'BluetoothDevicesScreen'],
-  ['Memória', 'memoryScreen'],
-  ['Manual', 'PdfViewerPage'],
-  ['Configurar válvula', 'valveScreen'],
-  ['Referência da Memoria', 'heightReferenceScreen'],
-];
-
-async function openMenu(phone: IosPhone) {
-  await phone.tap(phone.button('Configurações'));
-  await phone.waitForRoute('SettingsScreen');
-}
 
 /** The swipe from the left edge that goes back in other iPhone apps. */
 async function edgeSwipe(phone: IosPhone) {
@@ -43,10 +31,10 @@ describe('no back button on iOS: the back arrows, the edge swipe, and the manual
     expect(phone.received().length).toBe(before);
   });
 
-  it.each(ENTRIES)(
+  it.each(SETTINGS_ENTRIES)(
     'returns from "%s" by its back arrow, and an edge swipe there does nothing',
     async (entry, route) => {
-      await openMenu(phone);
+      await phone.openMenu();
       await phone.tap(phone.page.getByText(entry, { exact: true }));
       await phone.waitForRoute(route);
       await edgeSwipe(phone);
@@ -71,7 +59,7 @@ describe('no back button on iOS: the back arrows, the edge swipe, and the manual
     const before = writes();
     for (let opening = 1; opening <= 2; opening++) {
       phone.files.clear();
-      await openMenu(phone);
+      await phone.openMenu();
       await phone.tap(phone.page.getByText('Manual', { exact: true }));
       await phone.waitForRoute('PdfViewerPage');
       expect([...phone.files.keys()]).toEqual([`${DOCUMENTS}/manual_pt.pdf`]);
@@ -102,9 +90,9 @@ describe('the safe area of an iPhone with a Dynamic Island', () => {
     await check('connection progress dialog');
     await expect.poll(() => snackBar(page, 'Conectado ao Módulo').isVisible(), WAIT).toBe(true);
     await check('main screen with its snack bar');
-    await openMenu(phone);
+    await phone.openMenu();
     await check('settings menu');
-    for (const [entry, route] of ENTRIES) {
+    for (const [entry, route] of SETTINGS_ENTRIES) {
       await phone.tap(page.getByText(entry, { exact: true }));
       await phone.waitForRoute(route);
       await page.waitForTimeout(300);
