@@ -89,7 +89,7 @@ class Device {
     readonly address: string,
     private readonly onDisconnect: () => void,
   ) {
-    this.callbacks = new CallbackMap((ms, fn) => clock.later(ms, fn));
+    this.callbacks = new CallbackMap(clock);
   }
 
   private readonly gattCallback: GattCallback = {

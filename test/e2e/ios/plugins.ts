@@ -1,9 +1,8 @@
 /**
  * The iOS sides of the plugins the app uses, after their Swift sources in node_modules: method names,
  * option and result shapes, events, error texts and time limits; and, for the BLE plugin, what
- * CoreBluetooth reports to it, over the Android bed's simulated radio and modules.
+ * CoreBluetooth reports to it, over the beds' simulated radio and modules.
  */
-
 import { type BridgeCall, type Methods as BridgeMethods, BridgePlugin, promise } from '../native/bridge';
 import { CallbackMap, characteristicProperties, fileMethods, preferenceMethods } from '../native/plugins';
 import {
@@ -77,8 +76,8 @@ export interface IosBluetoothSystem {
 type CentralState = 'unknown' | 'unsupported' | 'unauthorized' | 'poweredOff' | 'poweredOn';
 type Callback = (success: boolean, message: string) => void;
 
-/** Time limits are in seconds on iOS. */
-const S = 1000;
+/** The plugin's time limits are in seconds on iOS. */
+const MS_PER_S = 1000;
 
 /** A CBPeripheral with the plugin's Device.swift as its delegate. */
 class Peripheral {
@@ -91,7 +90,7 @@ class Peripheral {
     readonly module: RadioModule,
     readonly identifier: string,
   ) {
-    this.callbacks = new CallbackMap((ms, fn) => central.radio.clock.later(ms, fn));
+    this.callbacks = new CallbackMap(central.radio.clock);
   }
 
   get name(): string | undefined {
@@ -101,7 +100,7 @@ class Peripheral {
   /** Device.setOnConnected: one limit for the link and the whole discovery. */
   setOnConnected(timeoutS: number, callback: Callback): void {
     this.callbacks.set('connect', callback);
-    this.callbacks.timeout('connect', timeoutS * S, BLE_TEXTS.deviceTimeout);
+    this.callbacks.timeout('connect', timeoutS * MS_PER_S, BLE_TEXTS.deviceTimeout);
   }
 
   /** didDiscoverServices, then one didDiscoverCharacteristicsFor and didDiscoverDescriptorsFor per item. */
@@ -136,7 +135,7 @@ class Peripheral {
     // writeValue on a peripheral that is not connected is ignored by CoreBluetooth: only the limit answers.
     const status = this.gatt.writeCharacteristic(service.toLowerCase(), characteristic.toLowerCase(), bytes);
     if (status !== BLUETOOTH_STATUS_SUCCESS) this.central.log(`writeValue ignored (${status})`);
-    this.callbacks.timeout(key, timeoutS * S, BLE_TEXTS.writeTimeout);
+    this.callbacks.timeout(key, timeoutS * MS_PER_S, BLE_TEXTS.writeTimeout);
   }
 
   /** peripheral(_:didWriteValueFor:error:) */
@@ -164,7 +163,7 @@ class Central {
     private readonly plugin: BluetoothLePlugin,
     initialized: Callback,
   ) {
-    this.callbacks = new CallbackMap((ms, fn) => radio.clock.later(ms, fn));
+    this.callbacks = new CallbackMap(radio.clock);
     this.callbacks.set('initialize', initialized);
     this.offState = radio.onStateChanged(() => this.updateState());
     if (system.unsupported) {
@@ -279,7 +278,9 @@ class Central {
       peripheral.gatt?.close();
       peripheral.gatt = this.radio.connectGatt(peripheral.module.address, this.gattCallback(peripheral, key));
     }
-    this.callbacks.timeout(key, timeoutS * S, BLE_TEXTS.connectTimeout, () => this.cancelConnect(peripheral));
+    this.callbacks.timeout(key, timeoutS * MS_PER_S, BLE_TEXTS.connectTimeout, () =>
+      this.cancelConnect(peripheral),
+    );
   }
 
   /** The radio's link events, as the CBCentralManagerDelegate and CBPeripheralDelegate calls they are. */
@@ -341,7 +342,7 @@ class Central {
       return;
     }
     peripheral.gatt?.disconnect();
-    this.callbacks.timeout(key, timeoutS * S, BLE_TEXTS.disconnectTimeout);
+    this.callbacks.timeout(key, timeoutS * MS_PER_S, BLE_TEXTS.disconnectTimeout);
   }
 }
 

@@ -132,10 +132,10 @@ export class AnswerQueue {
   constructor(private readonly page: Page) {}
 
   /** Calls `deliver` in the page with `answer`, once every answer before it has been delivered. */
-  send<A>(deliver: (answer: A) => void, answer: A): void {
+  send<A extends string | Record<string, unknown>>(deliver: (answer: A) => void, answer: A): void {
     this.outbox = this.outbox
-      // biome-ignore lint/suspicious/noExplicitAny: playwright's evaluate types its argument loosely
-      .then(() => this.page.evaluate(deliver as any, answer))
+      // evaluate types the page function's argument through its serialisation, which a type parameter defeats.
+      .then(() => this.page.evaluate(deliver as (answer: unknown) => void, answer as unknown))
       // A page that is closing or reloading has no one left to answer.
       .catch(() => {});
   }

@@ -5,7 +5,7 @@
  * ios/plugins.ts).
  */
 import { type BridgeCall, BridgePlugin, type Methods, promise } from './bridge';
-import { PROPERTY } from './radio';
+import { type Clock, PROPERTY } from './radio';
 
 /**
  * @capacitor-community/keep-awake: the screen kept on (the window's FLAG_KEEP_SCREEN_ON on Android,
@@ -147,8 +147,8 @@ export class CallbackMap {
   private readonly callbacks = new Map<string, Callback>();
   private readonly timeouts = new Map<string, ReturnType<typeof setTimeout>>();
 
-  /** `later` runs the time limits on the bed's clock. */
-  constructor(private readonly later: (ms: number, fn: () => void) => ReturnType<typeof setTimeout>) {}
+  /** The time limits run on the bed's clock. */
+  constructor(private readonly clock: Clock) {}
 
   set(key: string, callback: Callback): void {
     this.callbacks.set(key, callback);
@@ -177,7 +177,7 @@ export class CallbackMap {
     clearTimeout(this.timeouts.get(key));
     this.timeouts.set(
       key,
-      this.later(ms, () => {
+      this.clock.later(ms, () => {
         this.timeouts.delete(key);
         before();
         this.reject(key, message);
