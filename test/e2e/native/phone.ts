@@ -129,11 +129,13 @@ export abstract class BedPhone {
     await this.waitForRoute('SettingsScreen');
   }
 
-  /** The device list, opened from the main screen. */
+  /** The device list, opened from the main screen (a dialog may already stand over it). */
   async openDeviceList(): Promise<void> {
     await this.tap(this.button('Configurações'));
     await this.tap(this.page.getByText('Sincronizar', { exact: true }));
-    await this.waitForRoute('BluetoothDevicesScreen');
+    await expect
+      .poll(() => this.page.locator('[data-route="BluetoothDevicesScreen"]').count(), WAIT)
+      .toBeGreaterThan(0);
   }
 
   /** Opens the device list from the main screen and taps the module's row. */
