@@ -9,9 +9,9 @@ import type { Bed, BedPhone, BedPhoneOptions } from './phone';
 const WRITE_TIMEOUT_MS = 2_000;
 
 /**
- * The BLE contract against the native adapter (the BLE plugin) on a bed: the test-only contract page in the bed's phone,
- * its plugin calls answered by the BLE plugin's double of that platform over the simulated radio. The
- * phone starts with `options`; `deviceId` is the module as that platform names it to the app.
+ * The BLE contract against the native adapter (the BLE plugin) on a bed: the test-only contract page in
+ * the bed's phone, its plugin calls answered by the BLE plugin's double of that platform over the
+ * simulated radio. The phone starts with `options`; `deviceId` is the module as that platform names it.
  */
 export function defineNativeBleContract<P extends BedPhone, O extends BedPhoneOptions>(
   name: string,
