@@ -1,4 +1,5 @@
 import type { DeviceHandle, Subscription } from '../platform/ble';
+import { Emitter } from '../platform/emitter';
 
 export type DeviceListListener = (devices: readonly DeviceHandle[]) => void;
 
@@ -11,18 +12,14 @@ export interface DeviceListStream {
  * after it subscribed.
  */
 export class DeviceListChannel {
-  private readonly listeners = new Set<DeviceListListener>();
+  private readonly lists = new Emitter<[readonly DeviceHandle[]]>();
 
   readonly stream: DeviceListStream = {
-    subscribe: (listener) => {
-      // A listener added twice still hears each list twice, as two subscriptions would.
-      const entry: DeviceListListener = (devices) => listener(devices);
-      this.listeners.add(entry);
-      return { cancel: () => this.listeners.delete(entry) };
-    },
+    // A listener added twice still hears each list twice, as two subscriptions would.
+    subscribe: (listener) => ({ cancel: this.lists.on(listener) }),
   };
 
   publish(devices: readonly DeviceHandle[]): void {
-    for (const listener of [...this.listeners]) listener(devices);
+    this.lists.emit(devices);
   }
 }

@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { Emitter } from '../platform/emitter';
 import type { PreferenceProvider, PreferenceStore } from '../platform/preferences';
 import { type DecodedFrame, decodeFrame } from '../sim/decode';
 import { publishedSim } from '../sim/demo';
@@ -32,7 +33,7 @@ class PanelModel {
   failArmed = false;
   private nextId = 1;
   private store: PreferenceStore | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
 
   constructor(
     readonly module: SimModule,
@@ -75,12 +76,11 @@ class PanelModel {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.on(listener);
   }
 
   changed(): void {
-    for (const listener of this.listeners) listener();
+    this.changes.emit();
   }
 }
 

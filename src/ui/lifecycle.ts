@@ -1,3 +1,5 @@
+import { Emitter } from '../platform/emitter';
+
 /** The app's lifecycle as screens observe it; the DOM and Capacitor sources feed it (see lifecycle-sources). */
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused';
@@ -5,25 +7,20 @@ export type LifecycleObserver = (state: AppLifecycleState) => void;
 
 export class AppLifecycle {
   private current: AppLifecycleState = 'resumed';
-  private readonly observers = new Set<LifecycleObserver>();
+  private readonly changes = new Emitter<[AppLifecycleState]>();
 
   get state(): AppLifecycleState {
     return this.current;
   }
 
   addObserver(observer: LifecycleObserver): () => void {
-    this.observers.add(observer);
-    return () => this.observers.delete(observer);
-  }
-
-  get observerCount(): number {
-    return this.observers.size;
+    return this.changes.on(observer);
   }
 
   /** Reports a change; repeated reports of the same state are dropped. */
   set(state: AppLifecycleState): void {
     if (state === this.current) return;
     this.current = state;
-    for (const observer of [...this.observers]) observer(state);
+    this.changes.emit(state);
   }
 }

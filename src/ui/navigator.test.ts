@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { heard } from '../../test/support/announcements';
+import { CountedLifecycle } from '../../test/support/lifecycle';
 import { useFakeTime } from '../../test/support/time';
 import { ACCENT, BLACK } from './colors';
 import { Navigator } from './navigator';
@@ -7,8 +8,13 @@ import { Navigator } from './navigator';
 const now = (cb: () => void) => cb();
 
 function setup() {
-  const navigator = new Navigator({ home: { name: 'home', onBack: () => false }, scheduleFrame: now });
-  return { navigator, home: navigator.top };
+  const lifecycle = new CountedLifecycle();
+  const navigator = new Navigator({
+    home: { name: 'home', onBack: () => false },
+    lifecycle,
+    scheduleFrame: now,
+  });
+  return { navigator, lifecycle, home: navigator.top };
 }
 
 const snack = (text: string, durationMs = 2000) => ({
@@ -140,12 +146,12 @@ describe('Navigator', () => {
   });
 
   it('removes lifecycle observers when their route closes', () => {
-    const { navigator } = setup();
-    const before = navigator.lifecycle.observerCount;
+    const { navigator, lifecycle } = setup();
+    const before = lifecycle.observerCount;
     const route = navigator.push({ name: 'screen' });
     route.addLifecycleObserver(() => {});
-    expect(navigator.lifecycle.observerCount).toBe(before + 1);
+    expect(lifecycle.observerCount).toBe(before + 1);
     route.close();
-    expect(navigator.lifecycle.observerCount).toBe(before);
+    expect(lifecycle.observerCount).toBe(before);
   });
 });

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { Emitter } from '../platform/emitter';
 import { Announcer } from './announcer';
 import { AppLifecycle, type LifecycleObserver } from './lifecycle';
 import { SnackBarQueue } from './snack-bars';
@@ -186,7 +187,7 @@ export class Navigator {
   userMessageMs = 0;
   readonly scheduleFrame: FrameScheduler;
   private readonly stack: Route[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private readonly onExit: (() => void) | undefined;
 
   constructor(options: NavigatorOptions) {
@@ -279,11 +280,10 @@ export class Navigator {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.on(listener);
   }
 
   changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }

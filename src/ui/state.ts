@@ -1,22 +1,23 @@
+import { Emitter } from '../platform/emitter';
+
 /**
  * Base of the screens' state objects: fields plus actions, and `setState` to ask the view to redraw.
  * No DOM here, so a state object runs in Node tests as it runs in the app.
  */
 export class StateObject {
-  private readonly listeners = new Set<() => void>();
+  private readonly redraws = new Emitter();
   private disposed = false;
 
   /** Runs `change` (if given) and redraws the view. Ignored once the screen is closed. */
   setState(change?: () => void): void {
     if (this.disposed) return;
     change?.();
-    for (const listener of [...this.listeners]) listener();
+    this.redraws.emit();
   }
 
   /** The view's redraw hook; returns the unsubscribe. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.redraws.on(listener);
   }
 
   get mounted(): boolean {
@@ -26,6 +27,6 @@ export class StateObject {
   /** Called once when the screen closes; subclasses cancel their timers and subscriptions here. */
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+    this.redraws.clear();
   }
 }

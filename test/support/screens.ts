@@ -6,6 +6,7 @@ import { createPreferenceProvider } from '../../src/platform/preferences';
 import { _ControleState } from '../../src/screens/controle/controle-state';
 import { SimCentral } from '../../src/sim/sim-central';
 import { Navigator, type RouteOptions, type ScreenHandle } from '../../src/ui/navigator';
+import { CountedLifecycle } from './lifecycle';
 import { CODES } from './link';
 import { finish } from './time';
 
@@ -43,13 +44,27 @@ export function setupScreens(home: RouteOptions = { name: 'home' }, sim = new Si
   const preferences = createPreferenceProvider(backend);
   const unhandled: unknown[] = [];
   const manager = new BluetoothManager({ preferences, ble: sim, reportUnhandled: (e) => unhandled.push(e) });
-  const navigator = new Navigator({ home, scheduleFrame: (callback) => callback() });
+  const lifecycle = new CountedLifecycle();
+  const navigator = new Navigator({ home, lifecycle, scheduleFrame: (callback) => callback() });
   const frames: { at: number; bytes: number[] }[] = [];
   const start = Date.now();
   module.onReceive = (bytes) => frames.push({ at: Date.now() - start, bytes: [...bytes] });
   const handle = { deviceId: module.deviceId, name: module.name };
   const connect = () => finish(manager.connectToDevice(handle));
-  return { sim, module, backend, preferences, manager, navigator, frames, unhandled, handle, connect, start };
+  return {
+    sim,
+    module,
+    backend,
+    preferences,
+    manager,
+    navigator,
+    lifecycle,
+    frames,
+    unhandled,
+    handle,
+    connect,
+    start,
+  };
 }
 
 /** A main control screen's state on `link`, its settings icon pushing a plain route, failures collected. */

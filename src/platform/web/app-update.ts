@@ -1,3 +1,5 @@
+import { Emitter } from '../emitter';
+
 /**
  * A new version of the installed web app: the browser fetches it into a waiting service worker, which
  * takes over only when the user asks for it ("Atualizar") or once no page of the old version is open.
@@ -14,7 +16,7 @@ const CHECK_EVERY_MS = 60 * 60 * 1000;
 
 export class ServiceWorkerUpdates implements AppUpdates {
   private registration: ServiceWorkerRegistration | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly waitingVersions = new Emitter();
 
   /** Registers the offline cache's worker (`sw.js`, in the build only) once the page has loaded. */
   constructor(private readonly container: ServiceWorkerContainer) {
@@ -26,9 +28,9 @@ export class ServiceWorkerUpdates implements AppUpdates {
   }
 
   onWaiting(waiting: () => void): () => void {
-    this.listeners.add(waiting);
+    const stop = this.waitingVersions.on(waiting);
     if (this.registration?.waiting && this.container.controller) waiting();
-    return () => this.listeners.delete(waiting);
+    return stop;
   }
 
   async apply(): Promise<void> {
@@ -45,8 +47,7 @@ export class ServiceWorkerUpdates implements AppUpdates {
     this.registration = registration;
     const announce = () => {
       // The first installation has no page to replace: nothing waits then.
-      if (registration.waiting && this.container.controller)
-        for (const listener of this.listeners) listener();
+      if (registration.waiting && this.container.controller) this.waitingVersions.emit();
     };
     registration.addEventListener('updatefound', () => {
       const installing = registration.installing;

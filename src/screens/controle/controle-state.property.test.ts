@@ -185,7 +185,7 @@ describe('_ControleState under random touches, covers and backgrounding', () => 
           expect(hold.isActive).toBe(false);
           await vi.advanceTimersByTimeAsync(20_000);
           expect(vi.getTimerCount()).toBe(0);
-          expect(controle.navigator.lifecycle.observerCount).toBe(1);
+          expect(controle.lifecycle.observerCount).toBe(1);
         },
       ),
       {

@@ -456,12 +456,12 @@ describe('_ControleState', () => {
 
   it('stops its repetition and lifecycle registration when the screen closes', async () => {
     const controle = await openControle();
-    const observers = controle.navigator.lifecycle.observerCount;
+    const observers = controle.lifecycle.observerCount;
     controle.hold('fullDown');
     await vi.advanceTimersByTimeAsync(200);
     controle.state.dispose();
     await vi.advanceTimersByTimeAsync(1000);
     expect(controle.sent()).toHaveLength(1);
-    expect(controle.navigator.lifecycle.observerCount).toBe(observers - 1);
+    expect(controle.lifecycle.observerCount).toBe(observers - 1);
   });
 });
