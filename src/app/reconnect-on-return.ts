@@ -1,5 +1,5 @@
 import type { BluetoothManager } from '../link/bluetooth-manager';
-import { passToTopLevel } from '../screens/screen-deps';
+import { passToTopLevel } from '../platform/errors';
 import type { Navigator } from '../ui';
 
 /** The screen that drives the vehicle. */

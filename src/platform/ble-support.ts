@@ -68,8 +68,6 @@ function startNow<T>(task: () => Promise<T>): Promise<T> {
   }
 }
 
-export { errorText } from './errors';
-
 /**
  * The link went down under an operation (the module, the app or the phone's Bluetooth ended it): the
  * operation did not reach the module, and the link is lost as a disconnection.

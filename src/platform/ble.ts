@@ -1,3 +1,5 @@
+import { errorText } from './errors';
+
 /**
  * The BLE central, exactly as the link manager and the main screen rely on it. Adapters: the simulated
  * central (src/sim), the Capacitor BLE plugin in the Android and iOS apps (capacitor/native-ble.ts) and
@@ -103,10 +105,7 @@ export function bleErrorCode(error: unknown): BleErrorCode {
 export class NoDeviceChosen extends BleError {
   override readonly name = 'NoDeviceChosen';
   constructor(readonly reason: unknown) {
-    super(
-      'no-device-chosen',
-      `No device chosen: ${reason instanceof Error ? reason.message : String(reason)}`,
-    );
+    super('no-device-chosen', `No device chosen: ${errorText(reason)}`);
   }
 }
 

@@ -22,5 +22,3 @@ export interface ScreenDeps {
    */
   readonly controleRoute: () => RouteOptions;
 }
-
-export { passToTopLevel } from '../platform/errors';

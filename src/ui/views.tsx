@@ -7,6 +7,7 @@ import { focusForInput } from './input-kind';
 import type { Navigator, Route } from './navigator';
 import { padProps } from './pad';
 import type { DrawnDialog, DrawnSnackBar } from './styled';
+import { BACK_LABEL, LOADING_LABEL } from './texts';
 import type { PadHandlers, TouchScope } from './touch';
 import './look';
 
@@ -294,7 +295,7 @@ export function Spinner(props: { color?: Rgb; size?: number; label?: string }) {
     <span
       class="ui-spinner"
       role="progressbar"
-      aria-label={props.label ?? 'Carregando'}
+      aria-label={props.label ?? LOADING_LABEL}
       style={{
         width: `${size}px`,
         height: `${size}px`,
@@ -310,7 +311,7 @@ export function TitleBar(props: { title: string; route: Route; lineColor: Rgb })
   return (
     <header class="ui-title-bar">
       <div class="ui-title-row">
-        <button type="button" class="ui-back" aria-label="Voltar" onClick={() => props.route.back()}>
+        <button type="button" class="ui-back" aria-label={BACK_LABEL} onClick={() => props.route.back()}>
           <Icon svg={arrowLeft} color={WHITE} size={24} />
         </button>
         <h1 class="ui-title" tabIndex={-1}>

@@ -20,13 +20,13 @@ import {
 import {
   BleLinkLostError,
   BleTimeoutError,
-  errorText,
   KeyedSerialQueue,
   LinkStates,
   onceUntilFailed,
   ScanStartBudget,
   withTimeout,
 } from '../ble-support';
+import { errorText } from '../errors';
 import { NativeRadio } from './native-radio';
 import { pluginAnswer, toService } from './plugin-answers';
 

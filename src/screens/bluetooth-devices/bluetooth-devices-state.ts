@@ -1,11 +1,11 @@
 import type { BluetoothManager } from '../../link/bluetooth-manager';
 import type { BleCentral, DeviceHandle, Subscription } from '../../platform/ble';
+import { passToTopLevel } from '../../platform/errors';
 import type { PermissionService } from '../../platform/permissions';
 import { DIALOG_GREY, WHITE } from '../../ui/colors';
 import type { RouteOptions, ScreenHandle } from '../../ui/navigator';
 import { StateObject } from '../../ui/state';
 import type { StyledDialog } from '../../ui/styled';
-import { passToTopLevel } from '../screen-deps';
 import { OK_LABEL } from '../texts';
 import { noWebBluetoothDialog } from './no-web-bluetooth';
 import { CONNECTING_TEXT, ERROR_CONTENT, ERROR_TITLE, UNKNOWN_NAME } from './texts';

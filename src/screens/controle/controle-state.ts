@@ -5,6 +5,7 @@ export type { MemoryKey };
 export { MOVE_OPCODES };
 
 import type { BleBlock, BleCentral, Subscription } from '../../platform/ble';
+import { passToTopLevel } from '../../platform/errors';
 import { type Haptics, noHaptics } from '../../platform/haptics';
 import type { PermissionService } from '../../platform/permissions';
 import type { ScreenHandle } from '../../ui/navigator';
@@ -12,7 +13,6 @@ import { StateObject } from '../../ui/state';
 import type { PadHandlers } from '../../ui/touch';
 import { bluetoothBlock, bluetoothBlockedDialog } from '../bluetooth-notice';
 import { ARROW_IMAGES, MEMORY_BUTTONS, type MemoryImages, memoryImages } from '../images';
-import { passToTopLevel } from '../screen-deps';
 
 export const REPEAT_MS = 170;
 /**

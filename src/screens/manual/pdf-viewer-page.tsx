@@ -4,7 +4,15 @@ import type { AppFiles } from '../../platform/files';
 import { GOLD, type Route, type RouteOptions, Spinner, TitledScreen, useReducedMotion } from '../../ui';
 import { RETRY_LABEL } from '../texts';
 import type { PageBox, PageLink, PageText, PdfDocument } from './pdf-render';
-import { MANUAL_LOAD_FAILED, MANUAL_OPENING, MANUAL_TITLE } from './texts';
+import {
+  GO_TO_PAGE,
+  MANUAL_LOAD_FAILED,
+  MANUAL_OPENING,
+  MANUAL_PAGES_LABEL,
+  MANUAL_TITLE,
+  PAGE_LABEL,
+  PAGE_OF,
+} from './texts';
 import { DoubleTapDetector, doubleTapZoom, MIN_ZOOM, Pinch, type Point, scrollKeeping } from './zoom';
 import './pdf-viewer.css';
 
@@ -100,7 +108,7 @@ function PageSlot(props: {
       // biome-ignore lint/a11y/noNoninteractiveTabindex: a page taller than the view scrolls by keys once it has the focus
       tabIndex={0}
       id={pageAnchor(index)}
-      aria-label={`Página ${index + 1}`}
+      aria-label={PAGE_LABEL(index + 1)}
       data-page={index + 1}
       data-rendered={drawn ? 'true' : 'false'}
       data-page-width={drawn ? Math.round(drawn.width) : undefined}
@@ -160,7 +168,7 @@ function LinkArea(props: { link: PageLink; onLinkToPage: (index: number) => void
         props.onLinkToPage(pageIndex);
       }}
     >
-      <span class="pdf-link-text">{link.text || `Ir para a página ${pageIndex + 1}`}</span>
+      <span class="pdf-link-text">{link.text || GO_TO_PAGE(pageIndex + 1)}</span>
     </a>
   );
 }
@@ -356,7 +364,7 @@ function PdfView(props: { path: string; files: AppFiles }) {
         class="pdf-pages"
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes the focus so that keys turn its pages too
         tabIndex={0}
-        aria-label="Páginas do manual"
+        aria-label={MANUAL_PAGES_LABEL}
         onScroll={onScroll}
         data-current-page={current + 1}
         data-page-count={pageCount}
@@ -399,7 +407,7 @@ function PdfView(props: { path: string; files: AppFiles }) {
       )}
       {loaded && (
         <p class="pdf-page-status" aria-live="polite">
-          Página {current + 1} de {pageCount}
+          {PAGE_OF(current + 1, pageCount)}
         </p>
       )}
     </div>

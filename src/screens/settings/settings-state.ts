@@ -1,7 +1,6 @@
-import { errorText } from '../../platform/ble-support';
+import { errorText, passToTopLevel } from '../../platform/errors';
 import type { RouteOptions, ScreenHandle } from '../../ui/navigator';
 import { StateObject } from '../../ui/state';
-import { passToTopLevel } from '../screen-deps';
 import type { EntryFailure } from './settings-entries';
 
 /** The settings menu keeps no fields: its only action opens an entry's screen on top of it. */

@@ -2,7 +2,7 @@ import { css, GOLD, type Route, type RouteOptions, TitledScreen, useStateObject 
 import { SaveButton } from '../config-views';
 import type { ConfigServices } from '../services';
 import { CustomSliderThumbCircle } from './custom-slider-thumb-circle';
-import { VALVE_TITLE } from './texts';
+import { OPENING_TIME_LABEL, VALVE_BORE_LABEL, VALVE_TITLE } from './texts';
 import { type SliderColors, ThumbSlider } from './thumb-slider';
 import { _ValveScreenState, BORES, type Bore, SLIDER_DIVISIONS, SLIDER_MAX, SLIDER_MIN } from './valve-state';
 import '../config-screens.css';
@@ -62,7 +62,7 @@ function ValveScreenView(props: { route: Route; services: ConfigServices }) {
           min={SLIDER_MIN}
           max={SLIDER_MAX}
           divisions={SLIDER_DIVISIONS}
-          label={`Tempo de abertura ${label}`}
+          label={OPENING_TIME_LABEL(label)}
           colors={sliderColors(selected)}
           thumb={selected ? THUMBS.active : THUMBS.inactive}
           onChanged={selected ? onChanged : undefined}
@@ -80,7 +80,7 @@ function ValveScreenView(props: { route: Route; services: ConfigServices }) {
       foot={<SaveButton onPress={() => void state._sendData()} />}
     >
       <div class="cfg-screen-body valve-body">
-        <div class="valve-rows" role="radiogroup" aria-label="Bitola da válvula">
+        <div class="valve-rows" role="radiogroup" aria-label={VALVE_BORE_LABEL}>
           {BORES.map(({ index, label }) =>
             _buildRadioSlider(index, label, state.sliderValue(index), (v) => state.onSliderChanged(index, v)),
           )}
