@@ -7,10 +7,10 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeScreen } from '../../test/support/fake-screen';
+import { MemoryPreferenceBackend } from '../../test/support/memory-preferences';
 import { useFakeTime } from '../../test/support/time';
 import { BluetoothManager } from '../link/bluetooth-manager';
 import { FrameParseError, frameToBytes, parseFrame } from '../link/frame';
-import { MemoryPreferenceBackend } from '../platform/memory/memory-preferences';
 import { createPreferenceProvider, type PreferenceProvider } from '../platform/preferences';
 import { _heightReferenceScreenState } from '../screens/height-reference/height-reference-state';
 import { _MemoryScreenState, memoryKey } from '../screens/memory/memory-state';

@@ -7,7 +7,7 @@ export const controlCodeKey = (index: number) => `controlCode${index}`;
  * One byte from the platform's cryptographic source. The codes are what lets the module accept this
  * phone's orders, so they must not be guessable from a seed or the time.
  */
-export function secureRandomByte(): number {
+function secureRandomByte(): number {
   return globalThis.crypto.getRandomValues(new Uint8Array(1))[0] as number;
 }
 

@@ -26,7 +26,7 @@ async function createBleCentral(choice: BleChoice): Promise<BleCentral> {
   }
 }
 
-export interface AppPlatform {
+interface AppPlatform {
   readonly ble: BleChoice;
   /** Loads beside the store at start-up. */
   readonly bleCentral: Promise<BleCentral>;

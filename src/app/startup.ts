@@ -6,7 +6,7 @@ import type { PreferenceProvider } from '../platform/preferences';
 import { Global } from './global';
 import { controlCodeKey, GlobalControlCodes } from './global-control-codes';
 
-export interface StartupDeps {
+interface StartupDeps {
   readonly preferences: PreferenceProvider;
   readonly orientation: OrientationLock;
   readonly randomByte?: () => number;
@@ -20,7 +20,7 @@ export interface StartupDeps {
 }
 
 /** Seeds the stored frame with the control codes and five zeros; resolves with whether it was persisted. */
-export async function CreateControlCode(preferences: PreferenceProvider): Promise<boolean> {
+async function CreateControlCode(preferences: PreferenceProvider): Promise<boolean> {
   const store = await preferences();
   console.log('Recuperando valores existentes para o array de comandos...');
   for (let index = 0; index < CONTROL_CODE_POSITIONS; index++) {

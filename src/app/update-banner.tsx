@@ -26,7 +26,7 @@ function afterTouches(reload: () => void): void {
 }
 
 /** Whether a screen is open whose changes only its own save button stores (a configuration screen). */
-export interface OpenEdits {
+interface OpenEdits {
   readonly open: boolean;
   /** Calls `listener` after each change of the screens; returns a function that stops it. */
   subscribe(listener: () => void): () => void;
@@ -55,7 +55,7 @@ type Phase = 'offered' | 'after-edits' | 'applying';
  * and reloads the page once no finger holds a control; on a configuration screen it waits until the
  * screen is left, so that values being set are never reloaded away.
  */
-export function UpdateBanner(props: {
+function UpdateBanner(props: {
   updates: AppUpdates;
   edits?: OpenEdits;
   reload?: () => void;

@@ -4,7 +4,7 @@
  * scaled to fit; so does a phone upright in split screen, whose window may be wider than high.
  */
 
-export interface ScreenShape {
+interface ScreenShape {
   /** The screen is turned sideways. */
   readonly landscape: boolean;
   /** The window is wider than high (not so for a window upright beside another). */

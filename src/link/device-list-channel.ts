@@ -1,7 +1,7 @@
 import type { DeviceHandle, Subscription } from '../platform/ble';
 import { Emitter } from '../platform/emitter';
 
-export type DeviceListListener = (devices: readonly DeviceHandle[]) => void;
+type DeviceListListener = (devices: readonly DeviceHandle[]) => void;
 
 export interface DeviceListStream {
   subscribe(listener: DeviceListListener): Subscription;

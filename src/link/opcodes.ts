@@ -24,7 +24,7 @@ export const MEMORIES = [
   { number: 3, key: 'btn_mem_three', storedKeyPrefix: 'mem_three_text', save: 227, recall: 229, test: 233 },
 ] as const;
 
-export type MemoryDescription = (typeof MEMORIES)[number];
+type MemoryDescription = (typeof MEMORIES)[number];
 export type MemoryKey = MemoryDescription['key'];
 export type MemoryNumber = MemoryDescription['number'];
 /** What an opcode of a memory does with it. */
@@ -48,8 +48,8 @@ const VALVE_BORES: readonly (keyof typeof VALVE_OPCODES)[] = [
   'valveTime12mm',
 ];
 
-export type MemoryOpcodeName = `${MemoryAct}Memory${MemoryNumber}`;
-export type OpcodeName = MoveName | MemoryOpcodeName | keyof typeof VALVE_OPCODES | 'setHeightReference';
+type MemoryOpcodeName = `${MemoryAct}Memory${MemoryNumber}`;
+type OpcodeName = MoveName | MemoryOpcodeName | keyof typeof VALVE_OPCODES | 'setHeightReference';
 
 /** What an argument position carries; positions not listed are carried over from the last stored frame. */
 export type ArgumentMeaning =
@@ -65,7 +65,7 @@ interface Entry<Name extends OpcodeName> {
 }
 
 /** An opcode of the table; one of a memory also says which memory and what it does with it. */
-export type OpcodeEntry =
+type OpcodeEntry =
   | (Entry<Exclude<OpcodeName, MemoryOpcodeName>> & { readonly memory?: undefined })
   | (Entry<MemoryOpcodeName> & {
       readonly memory: { readonly number: MemoryNumber; readonly act: MemoryAct };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceBackend } from '../platform/memory/memory-preferences';
+import { MemoryPreferenceBackend } from '../../test/support/memory-preferences';
 import { createPreferenceProvider } from '../platform/preferences';
 import { SimCentral } from '../sim/sim-central';
 import { BluetoothManager } from './bluetooth-manager';

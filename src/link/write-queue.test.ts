@@ -250,6 +250,22 @@ describe('KeyedSerialQueue', () => {
     expect(await Promise.all([a1, a2, b1])).toEqual(['failed a1', 'a2', 'b1']);
     expect(events.indexOf('end a1')).toBeLessThan(events.indexOf('start a2'));
     expect(events.indexOf('start b1')).toBeLessThan(events.indexOf('end a1'));
-    expect(queue.busy('a')).toBe(false);
+  });
+
+  it('with startWhenIdle, starts a task at once when its key has nothing left, else after the last', async () => {
+    const queue = new KeyedSerialQueue({ startWhenIdle: true });
+    const started: string[] = [];
+    const task = (name: string) => async () => {
+      started.push(name);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    void queue.run('a', task('a1'));
+    void queue.run('a', task('a2'));
+    expect(started).toEqual(['a1']);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(started).toEqual(['a1', 'a2']);
+    // Once its tasks are done the key is forgotten: the next one starts at once again.
+    void queue.run('a', task('a3'));
+    expect(started).toEqual(['a1', 'a2', 'a3']);
   });
 });

@@ -53,11 +53,6 @@ export class KeyedSerialQueue {
     });
     return result;
   }
-
-  /** Whether a task for `key` is running or waiting. */
-  busy(key: string): boolean {
-    return this.tails.has(key);
-  }
 }
 
 function startNow<T>(task: () => Promise<T>): Promise<T> {
@@ -95,8 +90,8 @@ export function onceUntilFailed(start: () => Promise<void>): () => Promise<void>
 }
 
 /** Android keeps an app's last five scan starts and ignores, without a word, a start within 30 s of the oldest. */
-export const SCAN_STARTS_ALLOWED = 5;
-export const SCAN_START_PERIOD_MS = 30_000;
+const SCAN_STARTS_ALLOWED = 5;
+const SCAN_START_PERIOD_MS = 30_000;
 /** Android dates a start a little after the app asked for it: the wait allows for that. */
 const SCAN_START_MARGIN_MS = 1_000;
 

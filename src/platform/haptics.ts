@@ -5,7 +5,7 @@ export interface Haptics {
 }
 
 /** The platform's own feedback call, made at once. */
-export type HapticImpact = () => void | Promise<void>;
+type HapticImpact = () => void | Promise<void>;
 
 /**
  * The tick is deferred to a task of its own, so that the write an order starts before it (in the same

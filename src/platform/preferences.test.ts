@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceBackend } from './memory/memory-preferences';
+import { MemoryPreferenceBackend } from '../../test/support/memory-preferences';
 import { createPreferenceProvider, decodeEntry, encodeEntry, PreferenceLoadError } from './preferences';
 
 describe('preference store', () => {

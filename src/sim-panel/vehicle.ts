@@ -6,7 +6,7 @@ import { MEMORIES, type MemoryAct, OPCODE_POSITION, opcodeEntry, PULSE_BYTE } fr
  * this only has to look right to someone pressing the app's buttons.
  */
 
-export type Corner = 'frontLeft' | 'frontRight' | 'rearLeft' | 'rearRight';
+type Corner = 'frontLeft' | 'frontRight' | 'rearLeft' | 'rearRight';
 export type Corners = Record<Corner, number>;
 
 const CORNERS: readonly Corner[] = ['frontLeft', 'frontRight', 'rearLeft', 'rearRight'];

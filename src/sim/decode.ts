@@ -1,7 +1,7 @@
 import { type ArgumentMeaning, CONTROL_CODE_POSITIONS, OPCODE_POSITION, opcodeEntry } from '../link/opcodes';
 
 /** One argument position of a received frame, named by the opcode table when the opcode owns it. */
-export interface DecodedArgument {
+interface DecodedArgument {
   readonly position: number;
   readonly value: number;
   /** What the opcode puts there; undefined for a position carried over from the last stored frame. */

@@ -34,7 +34,7 @@ export type ConnectAnswer = 'accept' | 'refuse' | 'silent';
 export type DiscoveryAnswer = 'answer' | 'fail' | 'silent';
 
 /** A characteristic that is not writable (it only notifies, say); a plain UUID is a writable one. */
-export interface SimReadOnlyCharacteristic {
+interface SimReadOnlyCharacteristic {
   readonly uuid: string;
   readonly writable: false;
 }
@@ -62,7 +62,7 @@ export const OTHER_DEVICE_SERVICES: readonly SimServiceLayout[] = [
 export const DEFAULT_MODULE_ID = 'C4:7F:0E:5A:21:01';
 const DEFAULT_MODULE_NAME = 'TELVARO';
 
-export interface SimModuleOptions {
+interface SimModuleOptions {
   readonly deviceId?: string;
   /** Advertised name; empty text for none. */
   readonly name?: string;
@@ -178,7 +178,7 @@ interface ActiveScan {
   readonly ignored: boolean;
 }
 
-export interface SimCentralOptions {
+interface SimCentralOptions {
   /** Modules to hold; by default one TELVARO module. */
   readonly modules?: readonly SimModuleOptions[];
   /** Scan starts limited as Android limits them: a start over the budget finds nothing. */

@@ -3,7 +3,7 @@
  * region, which no dialog covers. No DOM here; `NavigatorView` draws the region.
  */
 
-export interface Announcement {
+interface Announcement {
   /** A new id for every message, so that the same words said again are a change the reader hears. */
   readonly id: number;
   readonly text: string;

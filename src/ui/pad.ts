@@ -87,7 +87,7 @@ function watchKeyPresses(): void {
   };
 }
 
-export interface PadOptions {
+interface PadOptions {
   /**
    * The control sits in a scrolling list: a vertical swipe over it scrolls (and cancels the touch). By
    * default the pad takes the whole touch, and cancels the touch's default action: the browser then
@@ -97,7 +97,7 @@ export interface PadOptions {
   readonly scrolls?: boolean;
 }
 
-export interface PadProps {
+interface PadProps {
   onPointerDown: (event: PointerEvent) => void;
   onPointerMove: (event: PointerEvent) => void;
   onPointerUp: (event: PointerEvent) => void;

@@ -1,9 +1,9 @@
 import { BluetoothManager } from '../../src/link/bluetooth-manager';
 import type { ScreenContext } from '../../src/link/screen-port';
-import { MemoryPreferenceBackend } from '../../src/platform/memory/memory-preferences';
 import { createPreferenceProvider } from '../../src/platform/preferences';
 import { OTHER_DEVICE_SERVICES, SimCentral } from '../../src/sim/sim-central';
 import { FakeScreen } from './fake-screen';
+import { MemoryPreferenceBackend } from './memory-preferences';
 import { finish } from './time';
 
 export const CODES = [11, 22, 33, 44, 55, 66];

@@ -1,10 +1,11 @@
 /** Test doubles shared by the screens' unit tests. */
-import { MemoryPreferenceBackend } from '../../src/platform/memory/memory-preferences';
+
 import {
   createPreferenceProvider,
   type PreferenceProvider,
   type PreferenceStore,
 } from '../../src/platform/preferences';
+import { MemoryPreferenceBackend } from './memory-preferences';
 
 /**
  * A preference store that logs each write when it is issued ("set key=value") and when it completes

@@ -1,6 +1,5 @@
 import { BluetoothManager } from '../../src/link/bluetooth-manager';
 import type { Haptics } from '../../src/platform/haptics';
-import { MemoryPreferenceBackend } from '../../src/platform/memory/memory-preferences';
 import type { PermissionService } from '../../src/platform/permissions';
 import { createPreferenceProvider } from '../../src/platform/preferences';
 import { _ControleState } from '../../src/screens/controle/controle-state';
@@ -8,6 +7,7 @@ import { SimCentral } from '../../src/sim/sim-central';
 import { Navigator, type RouteOptions, type ScreenHandle } from '../../src/ui/navigator';
 import { CountedLifecycle } from './lifecycle';
 import { CODES } from './link';
+import { MemoryPreferenceBackend } from './memory-preferences';
 import { finish } from './time';
 
 /** Location granted; the phone's location switch (`locationOff`) and its settings opened, counted. */

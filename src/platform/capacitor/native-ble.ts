@@ -34,7 +34,7 @@ import { pluginAnswer, toService } from './plugin-answers';
 const STALE_CLIENT =
   'The Bluetooth stack still holds the earlier link to this device and does not answer; restart the app';
 
-export interface NativeBleOptions {
+interface NativeBleOptions {
   readonly client?: typeof BleClient;
   /** Time limits; the defaults are the BLE service's. Tests shorten them. */
   readonly connectTimeoutMs?: number;

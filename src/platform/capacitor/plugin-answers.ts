@@ -29,7 +29,7 @@ export const IOS_TEXTS = {
 const DEVICE_NOT_CONNECTED = 4;
 
 /** What an answer of the plugin means to the adapter. */
-export type PluginAnswer =
+type PluginAnswer =
   /** Android: the discovery inside connect failed; the link is up. */
   | 'discovery-failed'
   /** Android: the MTU request inside connect failed; the link is up, its services found. */

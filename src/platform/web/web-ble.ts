@@ -17,7 +17,7 @@ import {
 import { KeyedSerialQueue, LinkStates, onceUntilFailed, withTimeout } from '../ble-support';
 import { notGranted, WebGatt } from './web-gatt';
 
-export interface WebBleOptions {
+interface WebBleOptions {
   /** Time limits; the defaults are the BLE service's. Tests shorten them. */
   readonly connectTimeoutMs?: number;
   readonly discoveryTimeoutMs?: number;

@@ -17,13 +17,13 @@ export function notGranted(deviceId: string): BleError {
 }
 
 /** One characteristic as the browser handed it out at the service search, ready to be written. */
-export interface WebCharacteristic {
+interface WebCharacteristic {
   readonly uuid: string;
   readonly writable: boolean;
   readonly handle: BluetoothRemoteGATTCharacteristic;
 }
 
-export interface WebService {
+interface WebService {
   readonly uuid: string;
   readonly characteristics: readonly WebCharacteristic[];
 }

@@ -27,7 +27,7 @@ export type ScanNotice =
   | { readonly kind: 'locationOff' }
   | { readonly kind: 'wait'; readonly seconds: number };
 
-export interface BluetoothDevicesStateDeps {
+interface BluetoothDevicesStateDeps {
   readonly manager: BluetoothManager;
   readonly ble: Pick<BleCentral, 'switchOn' | 'scanStartDelayMs'>;
   readonly permissions: Pick<PermissionService, 'isLocationOff' | 'openLocationSettings'>;

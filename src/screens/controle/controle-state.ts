@@ -49,7 +49,7 @@ export const MEMORY_OPCODES = Object.fromEntries(
   MEMORIES.map((memory) => [memory.key, memory.recall]),
 ) as Readonly<Record<MemoryKey, number>>;
 
-export interface ControleStateDeps {
+interface ControleStateDeps {
   readonly manager: BluetoothManager;
   readonly ble: BleCentral;
   readonly permissions: PermissionService;

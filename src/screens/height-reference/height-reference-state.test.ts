@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeScreen } from '../../../test/support/fake-screen';
+import { MemoryPreferenceBackend } from '../../../test/support/memory-preferences';
 import { heldPreferences } from '../../../test/support/preferences';
 import { settle } from '../../../test/support/time';
-import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { createPreferenceProvider, encodeEntry } from '../../platform/preferences';
 import { GOLD, WHITE } from '../../ui/colors';
 import { _heightReferenceScreenState, type HeightReferenceLink, stillFrame } from './height-reference-state';

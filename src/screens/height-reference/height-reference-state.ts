@@ -40,7 +40,7 @@ export interface HeightReferenceLink {
   sendData2(type: number, context: ScreenContext): Promise<void>;
 }
 
-export interface HeightReferenceScreenDeps extends ScreenStateDeps {
+interface HeightReferenceScreenDeps extends ScreenStateDeps {
   readonly manager: HeightReferenceLink;
 }
 

@@ -1,5 +1,5 @@
 /** The part of a 2D canvas context the colour filter uses. */
-export interface FilterCanvas {
+interface FilterCanvas {
   globalCompositeOperation: GlobalCompositeOperation;
   fillStyle: string | CanvasGradient | CanvasPattern;
   fillRect(x: number, y: number, width: number, height: number): void;

@@ -1,11 +1,11 @@
 import { Directory } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
+import { MemoryFiles } from '../../../test/support/memory-files';
 import {
   base64ToBytes,
   bytesToBase64,
   documentsDirectoryFor,
 } from '../../platform/capacitor/capacitor-files';
-import { MemoryFiles } from '../../platform/memory/memory-files';
 import { openManual } from './manual-entry';
 import { prepareTestPdf } from './prepare-test-pdf';
 

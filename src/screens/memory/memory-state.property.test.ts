@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeScreen } from '../../../test/support/fake-screen';
+import { MemoryPreferenceBackend } from '../../../test/support/memory-preferences';
 import { settle, useFakeTime } from '../../../test/support/time';
-import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { createPreferenceProvider, encodeEntry } from '../../platform/preferences';
 import { type ActiveTouch, type PadHandlers, TouchScope } from '../../ui/touch';
 import { _MemoryScreenState, type MemoryLink, memoryKey } from './memory-state';

@@ -33,7 +33,7 @@ export interface MemoryLink {
   ): Promise<void>;
 }
 
-export interface MemoryScreenDeps extends ScreenStateDeps {
+interface MemoryScreenDeps extends ScreenStateDeps {
   readonly manager: MemoryLink;
 }
 

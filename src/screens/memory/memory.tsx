@@ -19,7 +19,7 @@ import { MEMORY_TITLE, TEST_LABEL } from './texts';
 import '../config-screens.css';
 
 /** The raised look of a value box: black, radius 2, a 4-unit border, a dark and a light shadow. */
-export function _build3DBoxDecoration(borderColor: Rgb | null): CSSProperties {
+function _build3DBoxDecoration(borderColor: Rgb | null): CSSProperties {
   return {
     background: '#000',
     borderRadius: '2px',

@@ -13,7 +13,7 @@ import { valveScreen } from '../valve/valve';
 import { ENTRY_TEXTS } from './texts';
 
 /** Makes the route an entry opens; undefined (or a rejection) opens nothing. */
-export type EntryOpener = (deps: ScreenDeps) => RouteOptions | undefined | Promise<RouteOptions | undefined>;
+type EntryOpener = (deps: ScreenDeps) => RouteOptions | undefined | Promise<RouteOptions | undefined>;
 
 /** What the menu tells when an entry's preparation fails; without it the failure is only reported. */
 export interface EntryFailure {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryFiles } from '../../platform/memory/memory-files';
+import { MemoryFiles } from '../../../test/support/memory-files';
 import { Navigator } from '../../ui/navigator';
 import { manualFailure, openManual } from '../manual/manual-entry';
 import { _SettingsScreenState } from './settings-state';

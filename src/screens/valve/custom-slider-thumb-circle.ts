@@ -9,11 +9,11 @@ export interface ThumbCanvas {
   restore(): void;
 }
 
-export interface SliderThemeColors {
+interface SliderThemeColors {
   readonly thumbColor: string;
 }
 
-export const THUMB_GREY = 'rgb(158 158 158)';
+const THUMB_GREY = 'rgb(158 158 158)';
 
 /**
  * The valve sliders' thumb: a soft shadow just below, then a plain circle in the theme's thumb colour

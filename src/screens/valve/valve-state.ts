@@ -26,7 +26,7 @@ export interface ValveLink {
   sendData(value: number, type: number, context: ScreenContext): Promise<void>;
 }
 
-export interface ValveScreenDeps extends ScreenStateDeps {
+interface ValveScreenDeps extends ScreenStateDeps {
   readonly manager: ValveLink;
 }
 

@@ -1,4 +1,4 @@
-import type { AppFiles } from '../files';
+import type { AppFiles } from '../../src/platform/files';
 
 /** Files kept in memory, for tests; each step can be made to fail. */
 export class MemoryFiles implements AppFiles {

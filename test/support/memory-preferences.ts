@@ -1,6 +1,6 @@
-import type { PreferenceBackend } from '../preferences';
+import type { PreferenceBackend } from '../../src/platform/preferences';
 
-/** In-memory storage for tests and the demo, with switches to make loading or saving fail. */
+/** In-memory storage for tests, with switches to make loading or saving fail. */
 export class MemoryPreferenceBackend implements PreferenceBackend {
   readonly stored = new Map<string, string>();
   failLoad = false;
