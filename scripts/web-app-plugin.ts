@@ -59,69 +59,30 @@ function repoFiles(dirs: readonly string[], root: string): string[] {
   return found.filter((file) => !file.startsWith('images/src/'));
 }
 
-export function serviceWorkerSource(version: string, files: readonly string[]): string {
-  return `// Generated at build time: precaches the whole app; serves it from the cache, the page network-first.
-const CACHE = ${JSON.stringify(`telvaro-${version}`)};
-const FILES = ${JSON.stringify(files.map((file) => `./${file}`))};
+/** The service worker's source: a classic worker script, type-checked on its own (tsconfig.worker.json). */
+export const SERVICE_WORKER_SOURCE = 'src/app/service-worker.ts';
 
-// A new version waits until no page of the old one is open (an open page may still load a chunk of its
-// own version, which only the old cache holds), or until the user asks for it.
-self.addEventListener('install', (event) => {
-  // Where the browser can, the files are read from the cache without starting this script at all (a miss
-  // goes to the network). The page races the host against the fetch handler below: online the host's page
-  // comes straight from the network; offline, or on an error from the host, the handler's copy is taken.
-  event.addRoutes?.([
-    { condition: { requestMode: 'navigate' }, source: 'race-network-and-fetch-handler' },
-    { condition: { requestMethod: 'GET', urlPattern: { pathname: '/*' } }, source: 'cache' },
-  ]);
-  event.waitUntil(
-    // Past the browser's HTTP cache, so that the files are this version's.
-    caches.open(CACHE).then((cache) => cache.addAll(FILES.map((file) => new Request(file, { cache: 'reload' })))),
-  );
-});
-
-// The page asks for it when the user chose "Atualizar": the new version then takes over at once.
-self.addEventListener('message', (event) => {
-  if (event.data === 'skip-waiting') self.skipWaiting();
-});
-
-self.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches
-      .keys()
-      .then((keys) => Promise.all(keys.filter((key) => key !== CACHE).map((key) => caches.delete(key))))
-      .then(() => self.clients.claim()),
-  );
-});
-
-// This version's copy first, then any other version's (a page of the next version, open before it took
-// over, finds its lazy chunks in the waiting cache).
-function cached(key) {
-  return caches.match(key, { cacheName: CACHE }).then((hit) => hit || caches.match(key));
-}
-
-// The page itself comes from the network while there is one: a new version's page, or a cache that lost
-// a file, then never leaves the app blank. The cached copy answers offline, on an error from the host, or
-// when the network takes longer than a slow connection would.
-const PAGE_TIMEOUT_MS = 4000;
-async function pageDocument(request) {
-  const network = fetch(request);
-  try {
-    const late = new Promise((_, fail) => setTimeout(() => fail(new Error('timeout')), PAGE_TIMEOUT_MS));
-    const response = await Promise.race([network, late]);
-    if (response.ok) return response;
-  } catch {}
-  // Any address of the page (?ble=web, ?ble=sim) is the one index.html.
-  return (await cached('./index.html')) || network;
-}
-
-self.addEventListener('fetch', (event) => {
-  const request = event.request;
-  if (request.method !== 'GET' || new URL(request.url).origin !== self.location.origin) return;
-  if (request.mode === 'navigate') event.respondWith(pageDocument(request));
-  else event.respondWith(cached(request).then((hit) => hit || fetch(request)));
-});
-`;
+/**
+ * `sw.js`: the worker's source without its types, after the build's values for the names it declares
+ * (`declare const CACHE: string;`). A name declared and not given, or given and not declared, fails the
+ * build instead of the installed app.
+ */
+export async function serviceWorkerScript(
+  source: string,
+  values: Readonly<Record<string, unknown>>,
+): Promise<string> {
+  const declared = [...source.matchAll(/^declare const (\w+)\b/gm)].map((match) => match[1] as string);
+  const given = Object.keys(values);
+  const unmatched = [
+    ...declared.filter((name) => !given.includes(name)),
+    ...given.filter((name) => !declared.includes(name)),
+  ];
+  if (unmatched.length > 0)
+    throw new Error(`${SERVICE_WORKER_SOURCE}: declared or given once only: ${unmatched}`);
+  const { transformWithOxc } = await import('vite');
+  const { code } = await transformWithOxc(source, SERVICE_WORKER_SOURCE, { lang: 'ts' });
+  const filled = given.map((name) => `const ${name} = ${JSON.stringify(values[name])};\n`).join('');
+  return `// Built from ${SERVICE_WORKER_SOURCE}.\n${filled}${code}`;
 }
 
 /** Where the page's markup holds the app: the main screen's first picture goes in it. */
@@ -189,7 +150,7 @@ export function webApp(copiedDirs: readonly string[]): Plugin {
         ],
       }),
     },
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
       this.emitFile({
         type: 'asset',
         fileName: 'manifest.webmanifest',
@@ -209,7 +170,10 @@ export function webApp(copiedDirs: readonly string[]): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: 'sw.js',
-        source: serviceWorkerSource(hash.digest('hex').slice(0, 16), files),
+        source: await serviceWorkerScript(readFileSync(join(root, SERVICE_WORKER_SOURCE), 'utf8'), {
+          CACHE: `telvaro-${hash.digest('hex').slice(0, 16)}`,
+          FILES: files.map((file) => `./${file}`),
+        }),
       });
     },
   };
