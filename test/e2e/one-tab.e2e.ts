@@ -55,9 +55,10 @@ describe('two tabs of the app on a real module', () => {
     await expect.poll(() => runsTheApp(second), WAIT).toBe(true);
     await expect.poll(() => saysOtherTab(first), WAIT).toBe(true);
     await openHeightReference(second);
-    expect(await button(second.page, 'Subir a traseira').locator('img').getAttribute('src')).not.toBe(
-      'images/up_rear.png',
-    );
+    // The screen marks the stored choice once it has read it, a moment after its heading shows.
+    await expect
+      .poll(() => button(second.page, 'Subir a traseira').locator('img').getAttribute('src'), WAIT)
+      .not.toBe('images/up_rear.png');
     expect(await button(second.page, 'Subir o veículo todo').locator('img').getAttribute('src')).toBe(
       'images/up_all.png',
     );
