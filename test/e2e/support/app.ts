@@ -78,8 +78,7 @@ export async function openEntry(page: Page, entry: string, title: string, finger
   }
   const item = page.getByText(entry, { exact: true });
   // A finger lands where the entry is drawn; on a short screen the menu scrolls to it first. A mouse
-  // click scrolls by itself, at once: the manual's links case, which serves its own document, fails
-  // with a step more before the click.
+  // click scrolls by itself.
   if (fingers) await item.scrollIntoViewIfNeeded();
   await press(item, fingers);
   await expect.poll(() => heading(page, title).isVisible(), WAIT).toBe(true);
