@@ -5,6 +5,7 @@ import {
   type DeviceHandle,
   type Subscription,
 } from '../platform/ble';
+import { Emitter } from '../platform/emitter';
 import { errorText } from '../platform/errors';
 import type { PreferenceProvider } from '../platform/preferences';
 import { DeviceListChannel } from './device-list-channel';
@@ -70,7 +71,7 @@ export class Connection {
   private scanWindowTimer: ReturnType<typeof setTimeout> | undefined;
   private attemptsInProgress = 0;
   private _closed = false;
-  private readonly watchers = new Set<(status: LinkStatus) => void>();
+  private readonly changes = new Emitter<[LinkStatus]>();
 
   constructor(private readonly deps: ConnectionDeps) {}
 
@@ -120,12 +121,11 @@ export class Connection {
 
   /** Called with the status after each change of it, of the scan window, the characteristic or the attempts. */
   watch(listener: (status: LinkStatus) => void): () => void {
-    this.watchers.add(listener);
-    return () => this.watchers.delete(listener);
+    return this.changes.on(listener);
   }
 
   private changed(): void {
-    for (const watcher of [...this.watchers]) watcher(this._status);
+    this.changes.emit(this._status);
   }
 
   private setStatus(status: LinkStatus): void {

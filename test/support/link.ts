@@ -50,7 +50,7 @@ export async function linkIn(state: SendState, lines: string[]) {
   return link;
 }
 
-export type Send = (m: BluetoothManager, screen: ScreenContext) => Promise<void>;
+type Send = (m: BluetoothManager, screen: ScreenContext) => Promise<void>;
 
 /** Each send, the frame it writes, and what it stores in each link state. */
 export const SENDS: Array<[string, Send, number[], Record<SendState, 'patched' | 'nothing'>]> = [

@@ -6,7 +6,7 @@ import { _ControleState } from '../../src/screens/controle/controle-state';
 import { SimCentral } from '../../src/sim/sim-central';
 import { Navigator, type RouteOptions, type ScreenHandle } from '../../src/ui/navigator';
 import { CountedLifecycle } from './lifecycle';
-import { CODES } from './link';
+import { SEEDED } from './link';
 import { MemoryPreferenceBackend } from './memory-preferences';
 import { finish } from './time';
 
@@ -40,7 +40,7 @@ export const grantedPermissions = (): PermissionService & {
 export function setupScreens(home: RouteOptions = { name: 'home' }, sim = new SimCentral()) {
   const module = sim.modules[0]!;
   const backend = new MemoryPreferenceBackend();
-  backend.stored.set('arrayCommand', `s:${[...CODES, 0, 0, 0, 0, 0].join(',')}`);
+  backend.stored.set('arrayCommand', `s:${SEEDED.join(',')}`);
   const preferences = createPreferenceProvider(backend);
   const unhandled: unknown[] = [];
   const manager = new BluetoothManager({ preferences, ble: sim, reportUnhandled: (e) => unhandled.push(e) });
