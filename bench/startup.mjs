@@ -94,12 +94,14 @@ const kindOf = (path) =>
 
 /**
  * What a first visit downloads: a fresh origin, until the offline cache holds the app (manual included),
- * by kind, and the files sent more than once.
+ * by kind, and the files sent more than once. The host sends ETag and Last-Modified, as most hosts do, so
+ * that a browser's second look at a file (a favicon asked for twice) can be answered without its body.
  */
 async function firstVisit(distDir) {
   const sent = {};
   const times = new Map();
   const server = await serveDist(distDir, {
+    validators: true,
     onSent: (path, bytes) => {
       sent[kindOf(path)] = (sent[kindOf(path)] ?? 0) + bytes;
       // The page's address is its index.html.
@@ -299,7 +301,7 @@ export async function startup({ url, distDir }) {
   const totals = visits.map((visit) => Object.values(visit.sent).reduce((sum, bytes) => sum + bytes, 0) / KB);
   const last = visits.at(-1);
   table(
-    `4b. First visit on ?ble=web (${RUNS} runs): bytes sent until the offline cache holds the app, manual included (compressed as a host sends them)`,
+    `4b. First visit on ?ble=web (${RUNS} runs): bytes sent until the offline cache holds the app, manual included (compressed, with ETag and Last-Modified, as a host sends them)`,
     [
       ...Object.entries(last.sent)
         .sort(([, a], [, b]) => b - a)

@@ -37,9 +37,10 @@ const COMPRESSED = new Set([
 
 /**
  * @param {string} [root]
- * @param {{ onSent?: (path: string, bytes: number) => void, pageDelayMs?: () => number }} [options]
+ * @param {{ onSent?: (path: string, bytes: number) => void, pageDelayMs?: () => number, validators?: boolean }} [options]
  *   `onSent` gets the bytes of each response body as sent (after compression); `pageDelayMs` holds each
- *   page (an HTML document) back this long, as a slow host does.
+ *   page (an HTML document) back this long, as a slow host does. `validators`: as most hosts do, each file
+ *   goes with its ETag and Last-Modified, and a request that names the current ETag gets a 304 without body.
  * @returns {Promise<{url: string, close: () => Promise<void>}>}
  */
 export async function serveDist(root = resolve('dist'), options = {}) {
@@ -57,12 +58,23 @@ export async function serveDist(root = resolve('dist'), options = {}) {
       return;
     }
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    let validators = {};
+    if (options.validators) {
+      const { size, mtime } = statSync(file);
+      const etag = `"${size.toString(16)}-${mtime.getTime().toString(16)}"`;
+      if (req.headers['if-none-match'] === etag) {
+        res.writeHead(304, { etag }).end();
+        return;
+      }
+      validators = { etag, 'last-modified': mtime.toUTCString() };
+    }
     const gzip =
       COMPRESSED.has(extname(file)) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
     const send = () => {
       res.writeHead(200, {
         'content-type': type,
         vary: 'accept-encoding',
+        ...validators,
         ...(gzip ? { 'content-encoding': 'gzip' } : {}),
       });
       let sent = 0;

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
@@ -85,6 +85,11 @@ export async function serviceWorkerScript(
   return `// Built from ${SERVICE_WORKER_SOURCE}.\n${filled}${code}`;
 }
 
+/** A file's bytes' integrity ("sha384-…"), with which the worker checks a copy it is given. */
+export function integrityOf(bytes: string | Uint8Array): string {
+  return `sha384-${createHash('sha384').update(bytes).digest('base64')}`;
+}
+
 /** Where the page's markup holds the app: the main screen's first picture goes in it. */
 const APP_HOST = '<div id="app"></div>';
 
@@ -122,6 +127,7 @@ export function withFirstScreen(html: string, firstScreen: string): string {
 
 export function webApp(copiedDirs: readonly string[]): Plugin {
   let root = process.cwd();
+  let worker: { readonly version: string; readonly files: readonly string[] } | undefined;
   return {
     name: 'telvaro-web-app',
     apply: 'build',
@@ -150,15 +156,13 @@ export function webApp(copiedDirs: readonly string[]): Plugin {
         ],
       }),
     },
-    async generateBundle(_options, bundle) {
-      this.emitFile({
-        type: 'asset',
-        fileName: 'manifest.webmanifest',
-        source: `${JSON.stringify(WEB_MANIFEST, null, 2)}\n`,
-      });
+    generateBundle(_options, bundle) {
+      const manifestSource = `${JSON.stringify(WEB_MANIFEST, null, 2)}\n`;
+      this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: manifestSource });
       const built = Object.keys(bundle).filter((file) => !file.endsWith('.map'));
       const copied = repoFiles(copiedDirs, root);
       const files = [...new Set(['index.html', ...built, 'manifest.webmanifest', ...copied])].sort();
+
       // The cache is renamed whenever any file changes, so an update replaces the whole app at once.
       const hash = createHash('sha256');
       for (const [name, output] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
@@ -167,14 +171,29 @@ export function webApp(copiedDirs: readonly string[]): Plugin {
       }
       for (const file of copied) hash.update(file).update(readFileSync(join(root, file)));
       hash.update(CONTENT_SECURITY_POLICY);
-      this.emitFile({
-        type: 'asset',
-        fileName: 'sw.js',
-        source: await serviceWorkerScript(readFileSync(join(root, SERVICE_WORKER_SOURCE), 'utf8'), {
-          CACHE: `telvaro-${hash.digest('hex').slice(0, 16)}`,
-          FILES: files.map((file) => `./${file}`),
+      worker = { version: hash.digest('hex').slice(0, 16), files };
+    },
+    // The integrity of each file as written: later plugins still change chunks after generateBundle.
+    async writeBundle(options) {
+      if (!worker || !options.dir) return;
+      const outDir = options.dir;
+      const bytesOf = (file: string) => {
+        const built = join(outDir, file);
+        return readFileSync(existsSync(built) ? built : join(root, file));
+      };
+      const files = worker.files.map((file) => `./${file}`);
+      const integrity = Object.fromEntries(
+        worker.files.map((file) => [`./${file}`, integrityOf(bytesOf(file))]),
+      );
+      const source = readFileSync(join(root, SERVICE_WORKER_SOURCE), 'utf8');
+      writeFileSync(
+        join(outDir, 'sw.js'),
+        await serviceWorkerScript(source, {
+          CACHE: `telvaro-${worker.version}`,
+          FILES: files,
+          INTEGRITY: integrity,
         }),
-      });
+      );
     },
   };
 }

@@ -33,7 +33,12 @@ import './app.css';
 
 installErrorReport();
 const host = document.getElementById('app') as HTMLElement;
-const platform = createPlatform();
+/** Resolves once the app has drawn what it shows first: the offline cache is filled only after that. */
+let markStarted: () => void = () => {};
+const started = new Promise<void>((resolve) => {
+  markStarted = resolve;
+});
+const platform = createPlatform(started);
 const native = platform.ble === 'native';
 // The simulated module's demo panel: a chunk of its own, loaded only on the simulated module, never on Android.
 if (import.meta.env.MODE !== 'android' && platform.ble === 'sim') {
@@ -108,9 +113,13 @@ const start = () =>
         // After the first frame, when the home screen's view is there to show it.
         const home = navigator.top;
         if (settingsUnsaved) home.addPostFrameCallback(() => home.showSnackBar(settingsUnsavedSnackBar()));
+        home.addPostFrameCallback(markStarted);
       });
     },
-    showLoadFailure: (retry) => drawInHost(<SettingsUnreadable onRetry={retry} />, host),
+    showLoadFailure: (retry) => {
+      drawInHost(<SettingsUnreadable onRetry={retry} />, host);
+      markStarted();
+    },
   });
 // A browser tab cannot lock the orientation: a phone turned sideways gets a hint to turn it upright. It
 // covers the screen, so it ends a hold at once, before its chunk has even arrived.

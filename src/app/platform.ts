@@ -39,7 +39,8 @@ interface AppPlatform {
   readonly updates: AppUpdates | undefined;
 }
 
-export function createPlatform(): AppPlatform {
+/** `started`: the app has drawn what it shows first; the offline cache waits for it (see ServiceWorkerUpdates). */
+export function createPlatform(started?: Promise<unknown>): AppPlatform {
   const ble = chooseBle();
   return {
     ble,
@@ -55,7 +56,7 @@ export function createPlatform(): AppPlatform {
       import.meta.env.MODE !== 'android' &&
       !Capacitor.isNativePlatform() &&
       'serviceWorker' in navigator
-        ? new ServiceWorkerUpdates(navigator.serviceWorker)
+        ? new ServiceWorkerUpdates(navigator.serviceWorker, started)
         : undefined,
   };
 }

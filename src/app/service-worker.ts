@@ -8,6 +8,8 @@
 declare const CACHE: string;
 /** Every file of the app, as addresses relative to the worker. */
 declare const FILES: readonly string[];
+/** Each file's integrity as built ("sha384-…"), by its address in `FILES`. */
+declare const INTEGRITY: Readonly<Record<string, string>>;
 
 const worker = self as unknown as ServiceWorkerGlobalScope;
 
@@ -34,13 +36,40 @@ worker.addEventListener('install', (event: RoutingInstallEvent) => {
     { condition: { requestMode: 'navigate' }, source: 'race-network-and-fetch-handler' },
     { condition: { requestMethod: 'GET', urlPattern: { pathname: '/*' } }, source: 'cache' },
   ]);
-  event.waitUntil(
-    // Past the browser's HTTP cache, so that the files are this version's.
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(FILES.map((file) => new Request(file, { cache: 'reload' })))),
-  );
+  event.waitUntil(caches.open(CACHE).then((cache) => Promise.all(FILES.map((file) => keep(cache, file)))));
 });
+
+// The page registers this worker once it is live and idle, so it has just loaded most of these files: a
+// copy in the browser's HTTP cache whose bytes are this version's (checked against the build's integrity)
+// is taken as it is, and only the others are fetched, past the HTTP cache.
+async function keep(cache: Cache, file: string): Promise<void> {
+  let response: Response | undefined;
+  for (const address of await addressesOf(file)) {
+    response = await fetch(new Request(address, { cache: 'force-cache', integrity: INTEGRITY[file] })).catch(
+      () => undefined,
+    );
+    if (response?.ok) break;
+  }
+  if (!response?.ok) response = await fetch(new Request(file, { cache: 'reload' }));
+  if (!response.ok) throw new Error(`${file}: ${response.status}`);
+  await cache.put(file, response);
+}
+
+// The page was loaded at its own address (./?ble=web), which is the one index.html.
+async function addressesOf(file: string): Promise<string[]> {
+  if (file !== './index.html') return [file];
+  const scope = new URL(worker.registration.scope);
+  const pages = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const seen = pages
+    .map((page) => new URL(page.url))
+    .filter(
+      (url) =>
+        url.origin === scope.origin &&
+        (url.pathname === scope.pathname || url.pathname === `${scope.pathname}index.html`),
+    )
+    .map((url) => url.href.replace(/#.*$/, ''));
+  return [...new Set([...seen, file])];
+}
 
 // The page asks for it when the user chose "Atualizar": the new version then takes over at once.
 worker.addEventListener('message', (event) => {

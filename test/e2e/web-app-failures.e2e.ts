@@ -80,6 +80,10 @@ describe('a part of the app that cannot be fetched', () => {
     const away = join(root, `${chunk}.away`);
     renameSync(join(root, 'static', chunk), away);
     const { page } = phone;
+    // Nor in the offline cache, should the worker have filled it meanwhile.
+    await page.evaluate(async (name) => {
+      for (const key of await caches.keys()) await (await caches.open(key)).delete(`./static/${name}`);
+    }, chunk);
     await phone.tap(page.getByText('Manual', { exact: true }));
     const failure = page.getByRole('alert').filter({ hasText: 'Não foi possível abrir o manual.' });
     await expect.poll(() => failure.isVisible(), WAIT).toBe(true);

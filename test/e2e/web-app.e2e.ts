@@ -2,12 +2,12 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { received, SHOTS, useBuiltApp } from './support/app';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { received, SHOTS, useBuiltApp, WAIT } from './support/app';
 import { collectConsole, firstPage, type LaunchedBrowser, launchBrowser } from './support/browser';
 import { pairThroughDeviceList } from './support/pairing';
 import { type StaticServer, serveDist } from './support/server';
-import { pageVersion, publishNewVersion } from './support/web-app';
+import { pageVersion, publishNewVersion, serviceWorkerControls } from './support/web-app';
 
 const DIST = resolve('dist');
 
@@ -107,6 +107,49 @@ describe('installable web app', () => {
       .toBeGreaterThan(0);
     await page.screenshot({ path: `${SHOTS}/web-offline-manual.png` });
     expect(policyViolations(lines)).toEqual([]);
+  });
+});
+
+describe('the first visit', () => {
+  it('downloads every file once: the offline cache takes what the page loaded, and the manual and its viewer only after the app took over', async () => {
+    const sent: { path: string; at: number }[] = [];
+    const server = await serveDist(DIST, {
+      validators: true,
+      onSent: (path) => sent.push({ path: path.endsWith('/') ? `${path}index.html` : path, at: Date.now() }),
+    });
+    const browser = await launchBrowser(undefined, { phone: true });
+    onTestFinished(async () => {
+      await browser.dispose();
+      await server.close();
+    });
+    const page = await firstPage(browser.context);
+    await page.addInitScript(() => {
+      const took = new MutationObserver(() => {
+        if (document.querySelector('#app > .ui-navigator') === null) return;
+        (globalThis as unknown as { tookOver: number }).tookOver = Date.now();
+        took.disconnect();
+      });
+      addEventListener('DOMContentLoaded', () =>
+        took.observe(document.body, { childList: true, subtree: true }),
+      );
+    });
+    await page.goto(`${server.url}?ble=web`);
+    await serviceWorkerControls(page);
+    await expect
+      .poll(
+        () => page.evaluate(async () => (await caches.match('./assets/manual_pt.pdf')) !== undefined),
+        WAIT,
+      )
+      .toBe(true);
+    const tookOver = await page.evaluate(() => (globalThis as unknown as { tookOver: number }).tookOver);
+
+    const paths = sent.map((entry) => entry.path);
+    expect(paths.filter((path, index) => paths.indexOf(path) !== index)).toEqual([]);
+    // The whole offline cache came down, each file once.
+    expect(new Set(paths)).toEqual(new Set(['/sw.js', ...builtFiles().map((file) => `/${file}`)]));
+    const late = sent.filter(({ path }) => /^\/(assets\/manual_pt\.pdf|static\/pdf[^/]*\.m?js)$/.test(path));
+    expect(late.length).toBeGreaterThanOrEqual(3);
+    expect(late.filter(({ at }) => at < tookOver)).toEqual([]);
   });
 });
 

@@ -4,7 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { SERVICE_WORKER_SOURCE, serviceWorkerScript } from '../../scripts/web-app-plugin';
 
 const SOURCE = readFileSync(SERVICE_WORKER_SOURCE, 'utf8');
-const VALUES = { CACHE: 'telvaro-0123456789abcdef', FILES: ['./index.html', './static/main.js'] };
+const VALUES = {
+  CACHE: 'telvaro-0123456789abcdef',
+  FILES: ['./index.html', './static/main.js'],
+  INTEGRITY: { './index.html': 'sha384-a', './static/main.js': 'sha384-b' },
+};
 
 describe('the service worker the build writes', () => {
   it('is a classic script: the build values first, then the source without its types', async () => {
@@ -18,7 +22,11 @@ describe('the service worker the build writes', () => {
 
   it.each([
     ['a value the source does not declare', { ...VALUES, VERSION: '2' }, 'VERSION'],
-    ['no value for a name the source declares', { CACHE: VALUES.CACHE }, 'FILES'],
+    [
+      'no value for a name the source declares',
+      { CACHE: VALUES.CACHE, INTEGRITY: VALUES.INTEGRITY },
+      'FILES',
+    ],
   ])('stops the build on %s', async (_, values, name) => {
     await expect(serviceWorkerScript(SOURCE, values)).rejects.toThrow(name);
   });

@@ -11,6 +11,18 @@ export interface AppUpdates {
   apply(): Promise<void>;
 }
 
+const pageLoaded = () =>
+  document.readyState === 'complete'
+    ? Promise.resolve()
+    : new Promise<void>((done) => addEventListener('load', () => done(), { once: true }));
+
+/** The next idle moment of the page, or a short wait where the browser cannot tell. */
+const browserIdle = () =>
+  new Promise<void>((done) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => done(), { timeout: 2000 });
+    else setTimeout(done, 200);
+  });
+
 /** How often a page left open asks the host for a new version, besides each return to the page. */
 const CHECK_EVERY_MS = 60 * 60 * 1000;
 
@@ -18,12 +30,20 @@ export class ServiceWorkerUpdates implements AppUpdates {
   private registration: ServiceWorkerRegistration | undefined;
   private readonly waitingVersions = new Emitter();
 
-  /** Registers the offline cache's worker (`sw.js`, in the build only) once the page has loaded. */
-  constructor(private readonly container: ServiceWorkerContainer) {
-    const register = () =>
-      container.register('./sw.js').catch((error) => console.log(`Cache offline indisponível: ${error}`));
-    if (document.readyState === 'complete') void register();
-    else addEventListener('load', () => void register(), { once: true });
+  /**
+   * Registers the offline cache's worker (`sw.js`, in the build only) once `started` has resolved, the page
+   * has loaded and the browser is idle: its first installation then reads from the browser's cache what the
+   * page has just loaded instead of fetching it again, and fetches the rest (the manual, the PDF viewer)
+   * off the start's path.
+   */
+  constructor(
+    private readonly container: ServiceWorkerContainer,
+    started: Promise<unknown> = Promise.resolve(),
+  ) {
+    void Promise.all([started, pageLoaded()])
+      .then(browserIdle)
+      .then(() => container.register('./sw.js'))
+      .catch((error) => console.log(`Cache offline indisponível: ${error}`));
     void container.ready.then((registration) => this.watch(registration));
   }
 
