@@ -41,9 +41,16 @@ export const RECORDER = () => {
   const bench = { writes: [], requests: [], downs: [], ups: [], handled: [] };
   globalThis.__bench = bench;
   const originalLog = console.log.bind(console);
+  // The app writes its lines at idle moments: a frame's request is timed by the line's own stamp (local
+  // time, to the microsecond), put on the page's performance clock.
   console.log = (...args) => {
-    if (typeof args[0] === 'string' && args[0].includes('Comando preparado para envio')) {
-      bench.requests.push(performance.now());
+    const stamped =
+      typeof args[0] === 'string' && args[0].includes('Comando preparado para envio')
+        ? /^\[([\d-]+T[\d:]+\.\d{3})(\d{3})?\]/.exec(args[0])
+        : null;
+    if (stamped) {
+      const at = new Date(stamped[1]).getTime() + Number(stamped[2] ?? 0) / 1000;
+      bench.requests.push(at - performance.timeOrigin);
     }
     originalLog(...args);
   };

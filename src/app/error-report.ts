@@ -1,3 +1,4 @@
+import { logLine } from '../link/log';
 /**
  * The top-level report of errors nobody handled (thrown in an event, or a rejected promise nobody
  * awaited): a plain console line, and the app keeps running.
@@ -9,11 +10,11 @@ export function describeError(error: unknown): string {
 
 export function installErrorReport(target: Window = window): void {
   target.addEventListener('error', (event) => {
-    console.log(`Erro não tratado: ${describeError(event.error ?? event.message)}`);
+    logLine(`Erro não tratado: ${describeError(event.error ?? event.message)}`);
     event.preventDefault();
   });
   target.addEventListener('unhandledrejection', (event) => {
-    console.log(`Erro não tratado: ${describeError(event.reason)}`);
+    logLine(`Erro não tratado: ${describeError(event.reason)}`);
     event.preventDefault();
   });
 }

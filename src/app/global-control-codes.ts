@@ -1,3 +1,4 @@
+import { logLine } from '../link/log';
 import type { PreferenceProvider } from '../platform/preferences';
 
 const CONTROL_CODE_COUNT = 7;
@@ -32,17 +33,17 @@ export class GlobalControlCodes {
     randomByte: () => number = secureRandomByte,
   ): Promise<boolean> {
     const store = await preferences();
-    console.log('Gerando códigos de controle:');
+    logLine('Gerando códigos de controle:');
     let persisted = true;
     for (let index = 0; index < CONTROL_CODE_COUNT; index++) {
       // A stored code is used as stored, without range check. One kept under another type tag (or none)
       // is still this installation's code: drawing a new one would break the pairing with the module for
       // good. Written back, it is an integer entry again.
       const value = store.getWholeNumber(controlCodeKey(index)) ?? randomByte();
-      console.log(`controlCode${index}: ${value}`);
+      logLine(`controlCode${index}: ${value}`);
       if (!(await store.setInt(controlCodeKey(index), value))) persisted = false;
     }
-    console.log('controlCode7: 236 (valor fixo)');
+    logLine('controlCode7: 236 (valor fixo)');
     return persisted;
   }
 }

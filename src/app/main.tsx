@@ -3,6 +3,7 @@ import './frame-guard';
 // page loads.
 import './link-turn';
 import { BluetoothManager } from '../link/bluetooth-manager';
+import { deferLogLines } from '../link/log';
 import type { BleCentral } from '../platform/ble';
 import { capacitorHaptics } from '../platform/capacitor/capacitor-haptics';
 import { CapacitorPermissions } from '../platform/capacitor/capacitor-permissions';
@@ -11,6 +12,7 @@ import { CapacitorScreenAwake } from '../platform/capacitor/capacitor-screen-awa
 import { passToTopLevel } from '../platform/errors';
 import { lazyFiles } from '../platform/lazy-files';
 import { WebScreenAwake } from '../platform/screen-awake';
+import { warmLocalStorage } from '../platform/web/local-storage-preferences';
 import { webHaptics } from '../platform/web/web-haptics';
 import { WebPermissions } from '../platform/web/web-permissions';
 import { controleRoute } from '../screens/controle/controle';
@@ -31,6 +33,8 @@ import { main } from './startup';
 import { watchUpright } from './upright';
 import './app.css';
 
+// Console lines wait for idle moments: a watched console would hold back the first screen and each press.
+deferLogLines();
 installErrorReport();
 const host = document.getElementById('app') as HTMLElement;
 /** Resolves once the app has drawn what it shows first: the offline cache is filled only after that. */
@@ -122,12 +126,15 @@ const start = () =>
     },
   });
 // A browser tab cannot lock the orientation: a phone turned sideways gets a hint to turn it upright. It
-// covers the screen, so it ends a hold at once, before its chunk has even arrived.
+// covers the screen, so it ends a hold at once, before its chunk has even arrived. Asked once the app is
+// up, as reading the window's size lays the page out before its first frame.
 if (!native) {
-  watchUpright(() => {
-    endHeldTouches();
-    void import('./upright-hint').then((hint) => hint.showUprightHint(endHeldTouches));
-  });
+  void started.then(() =>
+    watchUpright(() => {
+      endHeldTouches();
+      void import('./upright-hint').then((hint) => hint.showUprightHint(endHeldTouches));
+    }),
+  );
 }
 // The banner of a waiting version is a chunk of its own, fetched only when one waits.
 const stopWatching = platform.updates?.onWaiting(() => {
@@ -157,6 +164,10 @@ async function handOver(): Promise<void> {
   await closing;
 }
 
-// A real module takes orders from one tab at a time.
-if (linkTurn) void whenThisTabHoldsTheLink(linkTurn, host, () => void start(), handOver);
-else void start();
+// A real module takes orders from one tab at a time. While the browser answers the lock, the page's
+// storage is read in, so that the settings load at once when the turn comes (they are read only then:
+// another tab may change them until this one holds the link).
+if (linkTurn) {
+  warmLocalStorage();
+  void whenThisTabHoldsTheLink(linkTurn, host, () => void start(), handOver);
+} else void start();

@@ -1,4 +1,5 @@
 import { ARRAY_COMMAND_KEY, joinFrame } from '../link/frame';
+import { logLine } from '../link/log';
 import { CONTROL_CODE_POSITIONS } from '../link/opcodes';
 import { errorText } from '../platform/errors';
 import type { OrientationLock } from '../platform/orientation';
@@ -22,14 +23,14 @@ interface StartupDeps {
 /** Seeds the stored frame with the control codes and five zeros; resolves with whether it was persisted. */
 async function CreateControlCode(preferences: PreferenceProvider): Promise<boolean> {
   const store = await preferences();
-  console.log('Recuperando valores existentes para o array de comandos...');
+  logLine('Recuperando valores existentes para o array de comandos...');
   for (let index = 0; index < CONTROL_CODE_POSITIONS; index++) {
     const value = store.getInt(controlCodeKey(index)) ?? 0;
     Global.arrayCommand[index] = value;
-    console.log(`controlCode${index} recuperado: ${value}`);
+    logLine(`controlCode${index} recuperado: ${value}`);
   }
   const persisted = await store.setString(ARRAY_COMMAND_KEY, joinFrame(Global.arrayCommand));
-  console.log('Estado completo do array de comandos salvo nas preferências.');
+  logLine('Estado completo do array de comandos salvo nas preferências.');
   return persisted;
 }
 
@@ -46,7 +47,7 @@ export async function main(deps: StartupDeps): Promise<void> {
   try {
     codesPersisted = await GlobalControlCodes.instance().loadControlCodes(deps.preferences, deps.randomByte);
   } catch (error) {
-    console.log(`Falha ao ler as configurações salvas: ${errorText(error)}`);
+    logLine(`Falha ao ler as configurações salvas: ${errorText(error)}`);
     // One start per failure screen: a double tap on the retry would otherwise show the root twice.
     let retried = false;
     deps.showLoadFailure(() => {

@@ -9,7 +9,7 @@ import { Emitter } from '../platform/emitter';
 import { errorText } from '../platform/errors';
 import type { PreferenceProvider } from '../platform/preferences';
 import { DeviceListChannel } from './device-list-channel';
-import { log } from './log';
+import { log, logLine } from './log';
 import { TARGET_CHARACTERISTIC_UUID } from './opcodes';
 import { LAST_CONNECTED_DEVICE_KEY } from './reconnect-prompt';
 
@@ -210,7 +210,7 @@ export class Connection {
     const { name, deviceId } = device;
     const previous = this.disconnect();
     log(`Attempting to connect to device: ${name} with ID: ${deviceId}`);
-    console.log(`Attempting to connect to device: ${name}`);
+    logLine(`Attempting to connect to device: ${name}`);
     // The old link goes down first: were its disconnection to end after the new link came up, it would
     // clear the new link's state. Its failure does not stop the attempt.
     await previous.catch(this.deps.reportUnhandled);
@@ -227,12 +227,12 @@ export class Connection {
       log(`Connection established with ${name}`);
       this.saveLastConnectedDevice(deviceId).catch(this.deps.reportUnhandled);
       this.monitor(device);
-      console.log(`Successfully connected to ${name}`);
+      logLine(`Successfully connected to ${name}`);
       const module = await this.search();
       // A link that dropped during the search is not a connection: it stays lost.
       if (this._status === searching) this.setStatus({ kind: 'connected', device, module, answering: true });
     } catch (error) {
-      console.log(`Error connecting to ${name}: ${errorText(error)}`);
+      logLine(`Error connecting to ${name}: ${errorText(error)}`);
       // The link that was up (this one, or the one before when its disconnection failed) counts as lost;
       // another attempt's search still running is not this one's to end.
       const status = this._status;

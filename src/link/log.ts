@@ -22,7 +22,36 @@ function preciseNow(): number {
   return Math.abs(precise - Date.now()) < 5 ? precise : Date.now();
 }
 
-/** The link manager's log line: "[<local time>] message". */
+/** Where console lines go: straight to the console, unless `deferLogLines` was called. */
+let writeLine = (line: string) => console.log(line);
+
+/** A plain console line (no timestamp). */
+export function logLine(line: string): void {
+  writeLine(line);
+}
+
+/** The link manager's log line: "[<local time>] message", the time being when it was logged. */
 export function log(message: string): void {
-  console.log(`[${formatLogTimestamp(preciseNow())}] ${message}`);
+  writeLine(`[${formatLogTimestamp(preciseNow())}] ${message}`);
+}
+
+/** The page's next idle moment, and within 100 ms at the latest. */
+const nextIdle = (run: () => void) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 100 });
+  else setTimeout(run, 0);
+};
+
+/**
+ * From now on, console lines wait in order for the next idle moment. A console that is watched (the
+ * browser's developer tools, Android's log) takes long enough per line to hold back the first screen and
+ * the frame of a press; the app's own lines then wait, and every line goes through here to keep the order.
+ */
+export function deferLogLines(whenIdle: (run: () => void) => void = nextIdle): void {
+  const pending: string[] = [];
+  const flush = () => {
+    for (const line of pending.splice(0)) console.log(line);
+  };
+  writeLine = (line) => {
+    if (pending.push(line) === 1) whenIdle(flush);
+  };
 }

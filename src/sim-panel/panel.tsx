@@ -7,6 +7,7 @@ import { publishedSim } from '../sim/demo';
 import type { SimCentral, SimModule } from '../sim/sim-central';
 import { type Corners, type FrameEffect, SimVehicle } from './vehicle';
 import './panel.css';
+import { logLine } from '../link/log';
 
 /**
  * The demo page's panel of the simulated module, beside the app in its phone frame: the frames the
@@ -322,7 +323,7 @@ export function mountSimPanel(
 ): void {
   const module = sim && telvaroModule(sim);
   if (!module) {
-    console.log('Painel do módulo simulado: nenhum módulo simulado encontrado');
+    logLine('Painel do módulo simulado: nenhum módulo simulado encontrado');
     return;
   }
   const host = document.createElement('aside');

@@ -26,3 +26,15 @@ export class LocalStoragePreferenceBackend implements PreferenceBackend {
     this.storage().setItem(STORAGE_PREFIX + key, encoded);
   }
 }
+
+/**
+ * Has the browser read the page's storage in ahead of `loadAll`: its first access waits for the browser,
+ * which can be done while the page waits for something else. Reads no entry; `loadAll` reports failures.
+ */
+export function warmLocalStorage(storage: () => Storage = () => globalThis.localStorage): void {
+  try {
+    void storage().length;
+  } catch {
+    // Reported by the load itself.
+  }
+}

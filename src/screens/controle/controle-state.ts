@@ -4,6 +4,7 @@ import { MEMORIES, type MemoryKey, MOVE_OPCODES, type MoveName, memoryKeyed } fr
 export type { MemoryKey };
 export { MOVE_OPCODES };
 
+import { logLine } from '../../link/log';
 import type { BleBlock, BleCentral, Subscription } from '../../platform/ble';
 import { passToTopLevel } from '../../platform/errors';
 import { type Haptics, noHaptics } from '../../platform/haptics';
@@ -331,7 +332,7 @@ export class _ControleState extends StateObject implements MemoryImages {
   ): Promise<void> {
     const { ble, permissions } = this.deps;
     if (!(await ble.isAvailable())) {
-      console.log('Bluetooth not supported by this device');
+      logLine('Bluetooth not supported by this device');
       return;
     }
     // Nothing to ask for here: the automatic connection tells the user instead.
@@ -340,7 +341,7 @@ export class _ControleState extends StateObject implements MemoryImages {
     await this.adapterOn();
     let granted = await permissions.isLocationGranted();
     if (!granted) granted = await permissions.requestLocation();
-    if (!granted) console.log('Location permission denied');
+    if (!granted) logLine('Location permission denied');
   }
 
   override dispose(): void {

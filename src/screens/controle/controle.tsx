@@ -8,6 +8,7 @@ import { _ControleState, IMAGES, type MemoryKey, type MoveButton } from './contr
 import { useFitScale } from './fit';
 import { CONTROLE_LABELS, LINK_STATE_LABELS, MOVE_DESCRIPTION, SIMULATED_MODULE_BADGE } from './texts';
 import './controle.css';
+import { logLine } from '../../link/log';
 
 export const CONTROLE_ROUTE_NAME = 'Controle';
 
@@ -31,7 +32,7 @@ function openSettings(deps: ScreenDeps, route: Route): void {
       if (!route.isClosed) route.push(settingsRoute(deps));
     },
     (error: unknown) => {
-      console.log(`Falha ao carregar as configurações: ${errorText(error)}`);
+      logLine(`Falha ao carregar as configurações: ${errorText(error)}`);
       if (!route.isClosed) void route.showDialog(loadFailedDialog(() => openSettings(deps, route)));
     },
   );

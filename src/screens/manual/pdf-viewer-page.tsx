@@ -15,6 +15,7 @@ import {
 } from './texts';
 import { DoubleTapDetector, doubleTapZoom, MIN_ZOOM, Pinch, type Point, scrollKeeping } from './zoom';
 import './pdf-viewer.css';
+import { logLine } from '../../link/log';
 
 /** Pages kept drawn on each side of the page shown; the others are dropped to spare memory. */
 const KEEP_AROUND = 2;
@@ -73,7 +74,7 @@ function PageSlot(props: {
         (box) => {
           if (box && current) setDrawn(box);
         },
-        (error: unknown) => console.log(`Falha ao desenhar a página ${index + 1}: ${String(error)}`),
+        (error: unknown) => logLine(`Falha ao desenhar a página ${index + 1}: ${String(error)}`),
       );
     return () => {
       current = false;
@@ -91,7 +92,7 @@ function PageSlot(props: {
         (laid) => {
           if (laid && current) setText(laid);
         },
-        (error: unknown) => console.log(`Falha ao ler o texto da página ${index + 1}: ${String(error)}`),
+        (error: unknown) => logLine(`Falha ao ler o texto da página ${index + 1}: ${String(error)}`),
       );
     return () => {
       current = false;
@@ -214,7 +215,7 @@ function PdfView(props: { path: string; files: AppFiles }) {
         else void document.destroy();
       })
       .catch((error: unknown) => {
-        console.log(`Falha ao abrir o manual: ${errorText(error)}`);
+        logLine(`Falha ao abrir o manual: ${errorText(error)}`);
         if (open) setFailed(true);
       });
     return () => {

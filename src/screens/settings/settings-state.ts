@@ -1,3 +1,4 @@
+import { logLine } from '../../link/log';
 import { errorText, passToTopLevel } from '../../platform/errors';
 import type { RouteOptions, ScreenHandle } from '../../ui/navigator';
 import { StateObject } from '../../ui/state';
@@ -28,7 +29,7 @@ export class _SettingsScreenState extends StateObject {
         this.reportUnhandled(error);
         return;
       }
-      console.log(`${failure.log}: ${errorText(error)}`);
+      logLine(`${failure.log}: ${errorText(error)}`);
       if (!this.screen.isClosed) {
         void this.screen.showDialog(failure.dialog(() => void this.openEntry(open, failure)));
       }
