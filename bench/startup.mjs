@@ -37,7 +37,7 @@ const FRAMES_WITH = ({ blankOrigin, imagesOrigin }) => {
   const drawn = reference
     ? () => location.origin === blankOrigin || (document.images.length > 0 && loaded([...document.images]))
     : () => {
-        const buttons = [...document.querySelectorAll('#app .controle .ui-pad img')];
+        const buttons = [...document.querySelectorAll('#app .controle .ui-pad img:not(.ui-pad-off)')];
         return buttons.length === 10 && loaded(buttons);
       };
   const live = reference

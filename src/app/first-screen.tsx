@@ -45,7 +45,7 @@ export function firstScreenMarkup(): string {
   const navigator = new Navigator({
     home: {
       name: CONTROLE_ROUTE_NAME,
-      build: (route) => <ControleView face={FIRST_FACE} scope={route.touches} simulated={false} />,
+      build: (route) => <ControleView face={FIRST_FACE} scope={route.touches} simulated={false} picture />,
     },
   });
   const markup = renderToString(

@@ -397,12 +397,29 @@ export function Icon(props: { svg: string; color: Rgb; size: number }) {
   );
 }
 
+/** The class of a pad's image that is not shown now (see `ImagePad`'s `images`). */
+export const PAD_IMAGE_OFF = 'ui-pad-off';
+
+const decodedAhead = new WeakSet<HTMLImageElement>();
+
+/** Decodes an image not shown yet at the next idle moment, so that showing it costs no decode. */
+function decodeAhead(image: HTMLImageElement | null): void {
+  if (!image || decodedAhead.has(image) || typeof image.decode !== 'function') return;
+  decodedAhead.add(image);
+  const decode = () => void image.decode().catch(() => {});
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(decode);
+  else setTimeout(decode, 0);
+}
+
 /**
  * An image control reacting to touch-down/up/cancel/tap, with its accessible name, and `description`
- * where its name does not say how it works.
+ * where its name does not say how it works. `images`: every image the control may show, `src` among them;
+ * each is kept in the control, decoded ahead, and only the one shown is visible, so that a press swaps
+ * what is already decoded and laid out (one repaint, no image load, decode or layout).
  */
 export function ImagePad(props: {
   src: string;
+  images?: readonly string[];
   label: string;
   width: number;
   height: number;
@@ -413,6 +430,7 @@ export function ImagePad(props: {
   class?: string;
 }) {
   const descriptionId = useId();
+  const images = props.images?.includes(props.src) ? props.images : [props.src];
   return (
     <button
       type="button"
@@ -422,7 +440,18 @@ export function ImagePad(props: {
       aria-describedby={props.description ? descriptionId : undefined}
       {...padProps(props.scope, props.handlers)}
     >
-      <img src={props.src} alt="" width={props.width} height={props.height} draggable={false} />
+      {images.map((image) => (
+        <img
+          key={image}
+          src={image}
+          class={image === props.src ? undefined : PAD_IMAGE_OFF}
+          ref={image === props.src ? undefined : decodeAhead}
+          alt=""
+          width={props.width}
+          height={props.height}
+          draggable={false}
+        />
+      ))}
       {props.description && (
         <span id={descriptionId} hidden>
           {props.description}

@@ -28,7 +28,7 @@ const controlImages = (page: Page) =>
     Object.fromEntries(
       [...document.querySelectorAll('[data-route="Controle"] button[aria-label]')].map((control) => [
         control.getAttribute('aria-label'),
-        control.querySelector('img')?.getAttribute('src'),
+        control.querySelector('img:not(.ui-pad-off)')?.getAttribute('src'),
       ]),
     ),
   );
@@ -127,7 +127,9 @@ describe('the main screen drawn by the page itself, before any script has run', 
       const frames: { complete: number; picture: boolean; x?: number; y?: number }[] = [];
       (globalThis as unknown as { frames: typeof frames }).frames = frames;
       const record = () => {
-        const images = [...document.querySelectorAll<HTMLImageElement>('#app .controle .ui-pad img')];
+        const images = [
+          ...document.querySelectorAll<HTMLImageElement>('#app .controle .ui-pad img:not(.ui-pad-off)'),
+        ];
         const box = document.querySelector('#app [aria-label="Subir esquerda"]')?.getBoundingClientRect();
         frames.push({
           complete: images.filter((image) => image.complete && image.naturalWidth > 0).length,

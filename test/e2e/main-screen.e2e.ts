@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { button, installationCodes, received, SHOTS, useBuiltApp, WAIT } from './support/app';
+import { button, installationCodes, received, SHOTS, SHOWN_IMAGE, useBuiltApp, WAIT } from './support/app';
 import { firstPage } from './support/browser';
 
 async function holdFor(page: Page, name: string, ms: number) {
@@ -108,7 +108,7 @@ describe('main screen, menu and device list on the simulated module', () => {
     await button(page, 'Subir esquerda').hover();
     await page.mouse.down();
     await expect.poll(async () => (await received(page)).length, WAIT).toBeGreaterThan(before);
-    expect(await button(page, 'Subir esquerda').locator('img').getAttribute('src')).toBe(
+    expect(await button(page, 'Subir esquerda').locator(SHOWN_IMAGE).getAttribute('src')).toBe(
       'images/ic_btn_up_pressed.png',
     );
     await page.screenshot({ path: `${SHOTS}/controle-held.png` });
@@ -128,7 +128,7 @@ describe('main screen, menu and device list on the simulated module', () => {
       [...codes, 224, 200, 0, 0, 0],
       [...codes, 230, 200, 0, 0, 0],
     ]);
-    expect(await button(page, 'Memória 2').locator('img').getAttribute('src')).toBe(
+    expect(await button(page, 'Memória 2').locator(SHOWN_IMAGE).getAttribute('src')).toBe(
       'images/ic_btn_mem_two_pressed.png',
     );
 
@@ -136,7 +136,7 @@ describe('main screen, menu and device list on the simulated module', () => {
     before = (await received(page)).length;
     await button(page, 'Memória 3').click();
     expect((await quietFrames(page)).slice(before)).toEqual([[...codes, 229, 0, 0, 0, 0]]);
-    expect(await button(page, 'Memória 2').locator('img').getAttribute('src')).toBe(
+    expect(await button(page, 'Memória 2').locator(SHOWN_IMAGE).getAttribute('src')).toBe(
       'images/ic_btn_mem_two.png',
     );
   });

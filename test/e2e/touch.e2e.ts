@@ -6,6 +6,7 @@ import {
   installationCodes,
   openEntry,
   SHOTS,
+  shownImage,
   snackBar,
   useBuiltApp,
   WAIT,
@@ -28,7 +29,7 @@ const pressed = async (page: Page, name: string) => {
 /** A movement button's pressed state and the image that shows it. */
 const looks = async (page: Page, name: string) => [
   await pressed(page, name),
-  await button(page, name).locator('img').getAttribute('src'),
+  await shownImage(button(page, name)).getAttribute('src'),
 ];
 
 describe('on a phone: fingers, three device pixels per CSS pixel, Web Bluetooth with the emulated module', () => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { button, SHOTS, WAIT } from './support/app';
+import { button, SHOTS, SHOWN_IMAGE, WAIT } from './support/app';
 import { firstPage, type LaunchedBrowser, launchBrowser } from './support/browser';
 import { expectMainScreenReachable, launchPhone, useBuiltAppOnPhone } from './support/phone';
 import { type StaticServer, serveDist } from './support/server';
@@ -42,7 +42,7 @@ describe('the main screen in any window', () => {
     // A memory press without a module then asks to pair, which hides the screen from role queries.
     await sized.tap(button(page, 'Memória 2'));
     await expect
-      .poll(() => page.locator('[aria-label="Memória 2"] img').getAttribute('src'), WAIT)
+      .poll(() => page.locator(`[aria-label="Memória 2"] ${SHOWN_IMAGE}`).getAttribute('src'), WAIT)
       .toContain('pressed');
     await page.screenshot({ path: `${SHOTS}/window-${width}x${height}.png` });
   });

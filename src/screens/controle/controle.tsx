@@ -69,14 +69,25 @@ export function Controle(props: { deps: ScreenDeps; route: Route }) {
   return <ControleView face={state} scope={route.touches} simulated={deps.bleKind === 'sim'} />;
 }
 
-/** The main screen as drawn from `face`: the live screen, and the page's first picture of it. */
-export function ControleView(props: { face: ControleFace; scope: TouchScope; simulated: boolean }) {
+/**
+ * The main screen as drawn from `face`: the live screen, and the page's first picture of it (`picture`),
+ * which shows each control at rest only and so holds no other image.
+ */
+export function ControleView(props: {
+  face: ControleFace;
+  scope: TouchScope;
+  simulated: boolean;
+  picture?: boolean;
+}) {
   const { face: state, scope } = props;
   const frame = useFitScale<HTMLDivElement>();
+  // Each control keeps both its images, so that a press only swaps which one shows.
+  const both = (normal: string, active: string) => (props.picture ? undefined : [normal, active]);
 
   const move = (button: MoveButton, normal: string, pressed: string, size: number) => (
     <ImagePad
       src={state.isPressed(button) ? pressed : normal}
+      images={both(normal, pressed)}
       label={CONTROLE_LABELS[button]}
       width={size}
       height={size}
@@ -88,11 +99,12 @@ export function ControleView(props: { face: ControleFace; scope: TouchScope; sim
   );
   /** A memory button shows, and exposes as pressed, the memory last recalled. */
   const memory = (key: MemoryKey, extra?: string) => {
-    const { field, pressed } = MEMORY_BUTTONS[key];
+    const { field, image: normal, pressed } = MEMORY_BUTTONS[key];
     const image = state[field];
     return (
       <ImagePad
         src={image}
+        images={both(normal, pressed)}
         label={CONTROLE_LABELS[key]}
         width={90}
         height={90}
@@ -151,6 +163,7 @@ export function ControleView(props: { face: ControleFace; scope: TouchScope; sim
               {move('fullDown', IMAGES.fullDown, IMAGES.fullDownPressed, 90)}
               <ImagePad
                 src={state.pulseImage}
+                images={both(IMAGES.pulse, IMAGES.pulsePressed)}
                 label={CONTROLE_LABELS.pulse}
                 width={70}
                 height={70}

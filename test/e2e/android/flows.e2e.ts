@@ -43,7 +43,7 @@ describe('the Android app on its native path: first start, pairing, restart, hol
     await expect.poll(() => phone.page.locator('[data-route="Controle"]').count(), WAIT).toBe(2);
     expect(phone.stored('lastConnectedDeviceId')).toBe(`s:${MODULE_ID}`);
     expect(phone.ble.connectedIds()).toEqual([MODULE_ID]);
-    expect(phone.console).toContain('Successfully connected to TELVARO');
+    await expect.poll(() => phone.console, WAIT).toContain('Successfully connected to TELVARO');
   });
 
   it('sends the codes with 220 while the upper left button is held, and nothing after the release', async () => {

@@ -19,7 +19,7 @@ describe('the service discovery that the plugin runs inside connect', () => {
       await phone.pairFromList();
       await expect.poll(() => phone.page.locator('[data-route="Controle"]').count(), WAIT).toBe(2);
       expect(phone.stored('lastConnectedDeviceId')).toBe(`s:${MODULE_ID}`);
-      expect(phone.console).toContain('Successfully connected to TELVARO');
+      await expect.poll(() => phone.console, WAIT).toContain('Successfully connected to TELVARO');
       expect(phone.logged(line)).toBe(true);
       expect(phone.console.some((l) => l.startsWith('Error connecting to'))).toBe(false);
       expect([phone.module?.linked, phone.ble.connectedIds()]).toEqual([true, [MODULE_ID]]);
@@ -33,7 +33,9 @@ describe('the service discovery that the plugin runs inside connect', () => {
     await phone.pairFromList();
     const error = phone.page.getByRole('alertdialog', { name: 'Erro' });
     await expect.poll(() => error.isVisible(), WAIT).toBe(true);
-    expect(phone.console).toContain('Error connecting to TELVARO: Connection timeout.');
+    await expect
+      .poll(() => phone.console, WAIT)
+      .toContain('Error connecting to TELVARO: Connection timeout.');
     expect(phone.stored('lastConnectedDeviceId')).toBeUndefined();
     expect([phone.module?.linked, phone.ble.connectedIds()]).toEqual([false, []]);
   });

@@ -59,6 +59,12 @@ export async function installationCodes(page: Page): Promise<number[]> {
 /** A control on the topmost route (covered routes are hidden from assistive technology). */
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 export const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+/**
+ * The image a control shows now: the main screen's controls keep every image they may show, and only the
+ * one shown lacks the class of an image that is off.
+ */
+export const SHOWN_IMAGE = 'img:not(.ui-pad-off)';
+export const shownImage = (control: Locator) => control.locator(SHOWN_IMAGE);
 /** A snack bar as the eye sees it; its words reach a screen reader through `announced`. */
 export const snackBar = (page: Page, text: string) => page.locator('.ui-snack-bar').filter({ hasText: text });
 /** The page's one live region, with what it says at the moment. */
