@@ -5,6 +5,7 @@ import {
   heading,
   liveRegion,
   received,
+  shownImage,
   simModule,
   snackBar,
   startConnected,
@@ -133,7 +134,7 @@ describe('as a screen reader meets it, on a phone by touch', () => {
     expect(await framesAfter(page, from)).toEqual(frames);
     // Nothing stays pressed, and no repetition runs on.
     for (const movement of MOVEMENT_BUTTONS) {
-      expect(await button(page, movement).locator('img').getAttribute('src')).not.toContain('_pressed');
+      expect(await shownImage(button(page, movement)).getAttribute('src')).not.toContain('_pressed');
     }
   });
 

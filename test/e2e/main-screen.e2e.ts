@@ -165,7 +165,7 @@ describe('main screen, menu and device list on the simulated module', () => {
     await page.mouse.up();
     await page.getByRole('button', { name: 'NAO' }).click();
     await expect.poll(() => prompt.count(), WAIT).toBe(0);
-    expect(await button(page, 'Subir esquerda').locator('img').getAttribute('src')).toBe(
+    expect(await button(page, 'Subir esquerda').locator(SHOWN_IMAGE).getAttribute('src')).toBe(
       'images/ic_btn_up.png',
     );
   });

@@ -23,7 +23,7 @@ const dialog = (page: Page, name: string) => page.getByRole('alertdialog', { nam
  */
 const pressed = async (page: Page, name: string) => {
   expect(await button(page, name).getAttribute('aria-pressed')).toBeNull();
-  const src = await button(page, name).locator('img').getAttribute('src');
+  const src = await shownImage(button(page, name)).getAttribute('src');
   return String(src?.endsWith('_pressed.png'));
 };
 /** A movement button's pressed state and the image that shows it. */

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { heading, snackBar } from '../support/app';
+import { heading, shownImage, snackBar } from '../support/app';
 import { type AndroidPhone, MODULE_ID, useAndroidBed, WAIT } from './phone';
 
 async function mainScreenReady(phone: AndroidPhone) {
@@ -67,7 +67,7 @@ describe('the Android app on its native path: first start, pairing, restart, hol
     await lift();
     phone.app.resume();
     await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(true);
-    expect(await button('Descer direita').locator('img').getAttribute('src')).toBe('images/ic_btn_down.png');
+    expect(await shownImage(button('Descer direita')).getAttribute('src')).toBe('images/ic_btn_down.png');
   });
 
   it('connects by itself after a restart, to the module it remembers', async () => {
