@@ -10,7 +10,7 @@ import {
   table,
 } from './support.mjs';
 
-const HOLD_MS = 10_000;
+const HOLD_MS = 6_000;
 const PERIOD_MS = 170;
 
 /** One hold, with a bare setInterval running beside it in the same page. */
@@ -54,7 +54,8 @@ export async function repetition({ context, url }) {
   const runs = await eachRun(() => hold(page, button));
   await page.close();
   const p99 = (errors) => percentile(errors.map(Math.abs), 99);
-  const expected = Math.floor(HOLD_MS / PERIOD_MS);
+  // The finger stays down 50 ms past the hold.
+  const expected = Math.floor((HOLD_MS + 50) / PERIOD_MS);
   table(
     `2. Repetition timing (${RUNS} holds of ${HOLD_MS / 1000} s; frame k reaching the central vs k × 170 ms after pointerdown)`,
     [

@@ -53,8 +53,13 @@ async function scenarioRun(context, url, answerAfterMs) {
     globalThis.__notices = 0;
     new MutationObserver((records) => {
       for (const r of records)
+        // The snack bar itself; the page's live region says its words once more for screen readers.
         for (const n of r.addedNodes)
-          if (n.textContent?.includes('não está respondendo')) globalThis.__notices++;
+          if (
+            n.textContent?.includes('não está respondendo') &&
+            !(n.nodeType === 1 ? n : n.parentElement)?.closest('.ui-live-region')
+          )
+            globalThis.__notices++;
     }).observe(document.body, { childList: true, subtree: true });
   });
   await tapAll(page);

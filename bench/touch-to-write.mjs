@@ -13,7 +13,7 @@ import {
   table,
 } from './support.mjs';
 
-const PRESSES = 150;
+const PRESSES = 100;
 
 async function onePass(context, url) {
   const page = await pairedMainScreen(context, url);
