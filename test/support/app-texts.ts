@@ -30,7 +30,7 @@ const SHOWN_AS = new Set([
 ]);
 /** Letters English does not use: a string that has one is meant for a Portuguese reader. */
 const PORTUGUESE_LETTER = /[áàâãéêíóôõúç]/i;
-const LOG_CALLS = new Set(['log', 'warn', 'error', 'info', 'debug']);
+const LOG_CALLS = new Set(['log', 'logLine', 'warn', 'error', 'info', 'debug']);
 
 /** The text of a string or template literal, or of literals joined by `+`, `{}` for each filled-in part. */
 function literalText(node: ts.Node): string | undefined {
