@@ -52,8 +52,8 @@ async function scenarioRun(context, url, answerAfterMs) {
     globalThis.__bench.downs.length = 0;
     globalThis.__notices = 0;
     new MutationObserver((records) => {
+      // The snack bar itself; the page's live region says its words once more for screen readers.
       for (const r of records)
-        // The snack bar itself; the page's live region says its words once more for screen readers.
         for (const n of r.addedNodes)
           if (
             n.textContent?.includes('não está respondendo') &&

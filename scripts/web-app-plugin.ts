@@ -157,12 +157,14 @@ export function webApp(copiedDirs: readonly string[]): Plugin {
       }),
     },
     generateBundle(_options, bundle) {
-      const manifestSource = `${JSON.stringify(WEB_MANIFEST, null, 2)}\n`;
-      this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: manifestSource });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'manifest.webmanifest',
+        source: `${JSON.stringify(WEB_MANIFEST, null, 2)}\n`,
+      });
       const built = Object.keys(bundle).filter((file) => !file.endsWith('.map'));
       const copied = repoFiles(copiedDirs, root);
       const files = [...new Set(['index.html', ...built, 'manifest.webmanifest', ...copied])].sort();
-
       // The cache is renamed whenever any file changes, so an update replaces the whole app at once.
       const hash = createHash('sha256');
       for (const [name, output] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {

@@ -1,3 +1,4 @@
+import { logLine } from '../../link/log';
 import { errorText } from '../../platform/errors';
 import { ImagePad, type TouchScope, useStateObject } from '../../ui';
 import type { Route, RouteOptions } from '../../ui/navigator';
@@ -8,7 +9,6 @@ import { _ControleState, IMAGES, type MemoryKey, type MoveButton } from './contr
 import { useFitScale } from './fit';
 import { CONTROLE_LABELS, LINK_STATE_LABELS, MOVE_DESCRIPTION, SIMULATED_MODULE_BADGE } from './texts';
 import './controle.css';
-import { logLine } from '../../link/log';
 
 export const CONTROLE_ROUTE_NAME = 'Controle';
 
