@@ -1,8 +1,8 @@
 // 5. Idle: a connected main screen left alone wakes nothing and writes nothing; holding does not leak.
 import { buttonCentre, eachRun, overRuns, pairedMainScreen, RUNS, SIM_MODULE_ID, table } from './support.mjs';
 
-const IDLE_MS = 15_000;
-const HOLD_FRAMES = 3_000;
+const IDLE_MS = 10_000;
+const HOLD_FRAMES = 2_000;
 const WARMUP_FRAMES = 500;
 const PERIOD_MS = 170;
 

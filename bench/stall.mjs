@@ -120,14 +120,22 @@ export async function stall({ context, url }) {
       overRuns(`${scenario}: FIFO, last arrival after last touch (ms)`, of('fifoLastAfter'), { digits: 0 }),
     ];
   });
-  // One at a time: the busy page must not share the machine with another run.
-  for (const [scenario, run, given, fifo] of [
+  // The silent module's runs side by side; the busy page one at a time, as it must not share the machine.
+  for (const [scenario, run, given, fifo, sideBySide] of [
     // A FIFO sends the second test when the first is answered, 10 s after the first tap.
-    ['silent 10 s, "Testar altura" twice 300 ms apart', memoryTestDuringSilence, 2, 'FIFO: 1 late, at 9.7 s'],
+    [
+      'silent 10 s, "Testar altura" twice 300 ms apart',
+      memoryTestDuringSilence,
+      2,
+      'FIFO: 1 late, at 9.7 s',
+      true,
+    ],
     // A queue that ages an order from its handler sends it as soon as the page is free.
-    ['page busy 3 s, "Memória 1" touched 0.5 s in', busyPage, 1, 'from the handler: 1 late, at 2.5 s'],
+    ['page busy 3 s, "Memória 1" touched 0.5 s in', busyPage, 1, 'from the handler: 1 late, at 2.5 s', false],
   ]) {
-    const runs = await eachRun(() => run({ context, url }));
+    const runs = sideBySide
+      ? await Promise.all(Array.from({ length: RUNS }, () => run({ context, url })))
+      : await eachRun(() => run({ context, url }));
     const of = (key) => runs.map((r) => r[key]);
     rows.push(
       overRuns(`${scenario}: reached the module (of ${given})`, of('reached'), { digits: 0 }),

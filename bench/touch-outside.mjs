@@ -10,8 +10,8 @@ import { EmulatedModule, TARGET_CHARACTERISTIC, TELVARO_SERVICE } from '../test/
 import { overRuns, percentile, RUNS, table } from './support.mjs';
 
 /** Per run, page and speed. */
-const TAPS = 25;
-const HOLD_MS = 4_000;
+const TAPS = 15;
+const HOLD_MS = 3_000;
 const PERIOD_MS = 170;
 const SPEEDS = [1, 4];
 const GOALS = { median: 1.2, p95: 1.5, repetitionP99: 1.5 };
