@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { heading, snackBar } from '../support/app';
+import { heading, shownImage, snackBar } from '../support/app';
 import { type IosPhone, useIosBed, WAIT } from './phone';
 
 /** The form of the identifier iOS gives a peripheral. */
@@ -67,7 +67,7 @@ describe('the iPhone app on its native path: first start, pairing, restart, hold
     await lift();
     phone.app.toForeground();
     await expect.poll(() => phone.keepAwake.keptAwake, WAIT).toBe(true);
-    expect(await phone.button('Descer direita').locator('img').getAttribute('src')).toBe(
+    expect(await shownImage(phone.button('Descer direita')).getAttribute('src')).toBe(
       'images/ic_btn_down.png',
     );
   });
