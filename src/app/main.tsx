@@ -33,8 +33,6 @@ import { main } from './startup';
 import { watchUpright } from './upright';
 import './app.css';
 
-// Console lines wait for idle moments: a watched console would hold back the first screen and each press.
-deferLogLines();
 installErrorReport();
 const host = document.getElementById('app') as HTMLElement;
 /** Resolves once the app has drawn what it shows first: the offline cache is filled only after that. */
@@ -44,6 +42,9 @@ const started = new Promise<void>((resolve) => {
 });
 const platform = createPlatform(started);
 const native = platform.ble === 'native';
+// In a browser, console lines wait for idle moments: a watched console would hold back the first screen
+// and each press. The phone apps write them at once, where their logs are read beside the platform's own.
+if (!native) deferLogLines();
 // The simulated module's demo panel: a chunk of its own, loaded only on the simulated module, never on Android.
 if (import.meta.env.MODE !== 'android' && platform.ble === 'sim') {
   void platform.bleCentral
