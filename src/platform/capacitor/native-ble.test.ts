@@ -334,6 +334,15 @@ describe('NativeBle on iOS', () => {
     expect(fake.client.connect).not.toHaveBeenCalled();
   });
 
+  it('never asks to switch Bluetooth on, which iOS cannot: off, the switch-on fails at once', async () => {
+    const fake = fakeClient();
+    const central = make(fake, true);
+    await central.switchOn();
+    fake.setEnabled(false);
+    await expect(central.switchOn()).rejects.toThrow('Bluetooth is off');
+    expect(fake.client.requestEnable).not.toHaveBeenCalled();
+  });
+
   it.each<[string, boolean, string | undefined]>([
     ['on', true, undefined],
     ['off', false, 'off'],

@@ -120,8 +120,11 @@ export class NativeBle implements BleCentral {
     return (await this.client.isEnabled()) ? undefined : 'off';
   }
 
-  switchOn(): Promise<void> {
-    return this.radio.switchOn();
+  async switchOn(): Promise<void> {
+    if (!this.ios) return this.radio.switchOn();
+    // iOS has no request to switch it on: only the user can, and `blocked` tells them how.
+    await this.ready();
+    if (!(await this.client.isEnabled())) throw new BleError('radio-off', 'Bluetooth is off');
   }
 
   watchAdapter(listener: (on: boolean) => void): Subscription {

@@ -454,6 +454,38 @@ describe('_ControleState', () => {
     },
   );
 
+  it('where the app cannot ask for Bluetooth, takes it switched off between the look and the switch-on as no error', async () => {
+    const link = setupScreens({ name: 'Controle', onBack: () => false });
+    let blocked: BleBlock | undefined;
+    // The platform that reports instead of asking (iOS), switched off just after its first look.
+    const ble = new Proxy(link.sim, {
+      get: (target, key) => {
+        if (key === 'blocked')
+          return async () => {
+            const now = blocked;
+            blocked = 'off';
+            return now;
+          };
+        if (key === 'switchOn') return () => Promise.reject(new Error('Bluetooth is off'));
+        const value = Reflect.get(target, key, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    vi.spyOn(link.manager, 'attempConnection').mockResolvedValue();
+    const reportUnhandled = vi.fn();
+    const state = new _ControleState({
+      manager: link.manager,
+      ble,
+      permissions: grantedPermissions(),
+      screen: link.navigator.top,
+      openSettings: () => {},
+      reportUnhandled,
+    });
+    state.open();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(reportUnhandled).not.toHaveBeenCalled();
+  });
+
   it('stops its repetition and lifecycle registration when the screen closes', async () => {
     const controle = await openControle();
     const observers = controle.lifecycle.observerCount;

@@ -337,7 +337,14 @@ export class _ControleState extends StateObject implements MemoryImages {
     }
     // Nothing to ask for here: the automatic connection tells the user instead.
     if (blocked && (await blocked) !== undefined) return;
-    await ble.switchOn();
+    try {
+      await ble.switchOn();
+    } catch (error) {
+      // Switched off since the look, where only the user can switch it on (iOS): nothing failed, and the
+      // connection follows once it is on again.
+      if ((await bluetoothBlock(ble)) !== undefined) return;
+      throw error;
+    }
     await this.adapterOn();
     let granted = await permissions.isLocationGranted();
     if (!granted) granted = await permissions.requestLocation();

@@ -57,6 +57,7 @@ describe('Bluetooth refused or switched off, which only the user can change on i
     await expect
       .poll(() => phone.page.getByRole('alertdialog', { name: 'Bluetooth desligado' }).isVisible(), WAIT)
       .toBe(true);
+    expect(phone.host.calls).not.toContain('BluetoothLe.requestEnable');
     expect(phone.unhandled()).toEqual([]);
   });
 });
