@@ -191,9 +191,19 @@ export async function startup({ url, distDir }) {
       }
       await page.goto(target);
       const until = untilSendable ? 'sendable' : 'live';
-      await page.waitForFunction((key) => globalThis.__startup?.[key] !== undefined, until, {
-        timeout: 20_000,
-      });
+      // Polled with a bare expression: Playwright's own wait would first put its injected script (11 ms
+      // of evaluation at 1×, 45 ms at CPU ÷4) into the page, in the middle of the app's start-up.
+      const reached = async () =>
+        (
+          await cdp.send('Runtime.evaluate', {
+            expression: `globalThis.__startup?.${until} !== undefined`,
+            returnByValue: true,
+          })
+        ).result.value === true;
+      for (const end = Date.now() + 20_000; !(await reached()); ) {
+        if (Date.now() > end) throw new Error(`${target}: not ${until} within 20 s`);
+        await new Promise((done) => setTimeout(done, 50));
+      }
       const times = await page.evaluate(() => globalThis.__startup);
       // A first visit's worker finishes installing here, not during the next load.
       if (app && first) await serviceWorkerControls(page);

@@ -9,7 +9,7 @@
  * so they are added again; never drop the link with a write unanswered.
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { sleep } from './wait';
+import { sleep } from './wait.ts';
 
 export const TELVARO_SERVICE = '0000ffe0-0000-1000-8000-00805f9b34fb';
 export const TARGET_CHARACTERISTIC = '0000ffe1-0000-1000-8000-00805f9b34fb';
