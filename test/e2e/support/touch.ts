@@ -1,5 +1,5 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { sleep } from './wait';
+import { sleep } from './wait.ts';
 import { answerChooser } from './webble.ts';
 
 /**
