@@ -272,7 +272,8 @@ describe('focus rings, for the keyboard only', () => {
     const prompt = page.getByRole('alertdialog', { name: 'Sincronizar APP' });
     await fingers.tap(button(page, 'Memória 1'));
     await expect.poll(() => prompt.isVisible(), WAIT).toBe(true);
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('OK');
+    // The dialog takes the focus once it has been drawn.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent), WAIT).toBe('OK');
     expect(await ringShown()).toBe(false);
     await fingers.tap(button(page, 'OK'));
     await expect.poll(() => prompt.count(), WAIT).toBe(0);
@@ -280,7 +281,8 @@ describe('focus rings, for the keyboard only', () => {
     await button(page, 'Memória 1').focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => prompt.isVisible(), WAIT).toBe(true);
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('OK');
+    // The dialog takes the focus once it has been drawn.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent), WAIT).toBe('OK');
     expect(await ringShown()).toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(() => prompt.count(), WAIT).toBe(0);
