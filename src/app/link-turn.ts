@@ -1,14 +1,18 @@
 import { type ClaimStorage, WebLinkLock } from '../platform/web/link-lock';
 import { chooseBle } from './ble-choice';
 
-/** The page's storages, or none where the browser refuses them (the claim across a reload is then lost). */
-function claimStorage(): ClaimStorage | undefined {
-  try {
-    return { shared: localStorage, own: sessionStorage };
-  } catch {
-    return undefined;
-  }
-}
+/**
+ * The page's storages, looked up only when used: a page's first look at one waits for the browser, and
+ * the lock is asked for first. Where the browser refuses them, the claim across a reload is lost.
+ */
+const claimStorage: ClaimStorage = {
+  get shared() {
+    return localStorage;
+  },
+  get own() {
+    return sessionStorage;
+  },
+};
 
 /**
  * Only the browser's Bluetooth needs the link lock: its module is within reach of every tab of the
@@ -17,7 +21,7 @@ function claimStorage(): ClaimStorage | undefined {
  */
 const linkLock =
   chooseBle() === 'web' && globalThis.navigator?.locks
-    ? new WebLinkLock(navigator.locks, claimStorage())
+    ? new WebLinkLock(navigator.locks, claimStorage)
     : undefined;
 
 /** The lock and whether this tab got it at once; none where the app needs no lock. */

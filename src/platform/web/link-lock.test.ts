@@ -41,6 +41,16 @@ function origin() {
   return { open, events, locks };
 }
 
+/** `locks`, noting the name of each lock asked for in `asked`. */
+function recording(locks: LockManager, asked: string[]): LockManager {
+  return {
+    request: (name: string, ...rest: unknown[]) => {
+      asked.push(name);
+      return (locks.request as (...args: unknown[]) => Promise<unknown>)(name, ...rest);
+    },
+  } as unknown as LockManager;
+}
+
 describe('WebLinkLock', () => {
   it('a take-over runs the holder’s stop first; the taker runs only once that stop has ended', async () => {
     const { open, events } = origin();
@@ -150,5 +160,47 @@ describe('WebLinkLock', () => {
     first.close();
     await settle();
     expect(events).toEqual(['first runs', 'second runs']);
+  });
+
+  it.each([
+    ['both free', [], true, true],
+    ['the link held by another tab', ['telvaro-link'], false, false],
+    ['the open lock held by a tab still closing its link', ['telvaro-link-open'], true, true],
+  ] as const)(
+    'asks for both locks in one answer of the browser, and keeps the open lock only with the link: %s',
+    async (_case, heldElsewhere, holds, keepsOpen) => {
+      const locks = new FakeLocks();
+      const other = locks.page();
+      const letGo: (() => void)[] = [];
+      for (const name of heldElsewhere)
+        void other.locks.request(name, () => new Promise<void>((release) => letGo.push(release)));
+      const asked: string[] = [];
+      const lock = new WebLinkLock(recording(locks.page().locks, asked));
+      const held = lock.tryHold();
+      // Both asked before either answer came.
+      expect(asked).toEqual(['telvaro-link-open', 'telvaro-link']);
+      await settle();
+      for (const release of letGo) release();
+      expect(await held).toBe(holds);
+      expect(locks.isHeld('telvaro-link-open')).toBe(keepsOpen);
+    },
+  );
+
+  it('asks for the locks before it reads any storage, and reads the shared one only back from a reload', () => {
+    const order: string[] = [];
+    const storage = (name: string) => ({
+      getItem: () => {
+        order.push(`${name} read`);
+        return null;
+      },
+      setItem: () => {},
+      removeItem: () => {},
+    });
+    const lock = new WebLinkLock(recording(new FakeLocks().page().locks, order), {
+      shared: storage('shared'),
+      own: storage('own'),
+    });
+    void lock.tryHold();
+    expect(order).toEqual(['telvaro-link-open', 'telvaro-link', 'own read']);
   });
 });

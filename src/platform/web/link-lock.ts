@@ -77,18 +77,37 @@ export class WebLinkLock implements LinkLock {
   ) {}
 
   async tryHold(): Promise<boolean> {
-    // Back from a reload that kept the claim: the turn is this page's, even if a waiting tab took it.
+    // Until both answers are in, a loss of the link (a take-over) is one of the opening.
+    this.phase = 'opening';
+    let taken = false;
+    this.endOpening = () => {
+      taken = true;
+      return true;
+    };
+    // Both locks are asked for at once, before anything else: the browser answers them in one round
+    // trip, which takes several milliseconds while a page loads. The open lock is taken only if no tab
+    // holds or waits for it, and kept only with the link.
+    const openAtOnce = this.openIfFree();
+    const linkAtOnce = this.requestLink({ ifAvailable: true });
+    // Read while the browser answers: a page's first look at its storage waits for the browser too.
+    // Back from a reload that kept the claim, the turn is this page's, even if a waiting tab took it.
     const reclaim = this.ownClaim();
-    const held = await new Promise<boolean>((answer) => {
-      this.locks
-        .request(LINK_LOCK_NAME, reclaim ? { steal: true } : { ifAvailable: true }, (lock) => {
-          answer(lock !== null);
-          return lock ? forever() : undefined;
-        })
-        .catch(() => this.turnTaken());
-    });
-    if (reclaim) this.clearClaim();
-    return held && (await this.open());
+    let held = await linkAtOnce;
+    if (reclaim) {
+      if (!held) held = await this.requestLink({ steal: true });
+      this.clearClaim();
+    }
+    const release = await openAtOnce;
+    this.endOpening = undefined;
+    if (!held || taken) {
+      release?.();
+      this.phase = 'idle';
+      return false;
+    }
+    if (!release) return this.open();
+    this.phase = 'holding';
+    this.releaseOpen = release;
+    return true;
   }
 
   waitForTurn(): Promise<void> {
@@ -208,6 +227,30 @@ export class WebLinkLock implements LinkLock {
     });
   }
 
+  /** Resolves whether this tab got the link lock; held until the page ends or another tab takes it. */
+  private requestLink(options: LockOptions): Promise<boolean> {
+    return new Promise<boolean>((answer) => {
+      this.locks
+        .request(LINK_LOCK_NAME, options, (lock) => {
+          answer(lock !== null);
+          return lock ? forever() : undefined;
+        })
+        .catch(() => this.turnTaken());
+    });
+  }
+
+  /** The open lock if no tab holds or waits for it: resolves with its release, or undefined. */
+  private openIfFree(): Promise<(() => void) | undefined> {
+    return new Promise((answer) => {
+      this.locks
+        .request(OPEN_LOCK_NAME, { ifAvailable: true }, (lock) => {
+          if (!lock) return answer(undefined);
+          return new Promise<void>((release) => answer(release));
+        })
+        .catch(() => answer(undefined));
+    });
+  }
+
   /** Another tab took the turn. */
   private turnTaken(): void {
     const phase = this.phase;
@@ -257,12 +300,13 @@ export class WebLinkLock implements LinkLock {
     let token: string | null = null;
     try {
       token = this.storage?.own.getItem(CLAIM_KEY) ?? null;
+      if (token === null) return false;
       this.storage?.own.removeItem(CLAIM_KEY);
     } catch {
       return false;
     }
     const claim = this.readClaim();
-    return token !== null && claim?.token === token && claim.until > this.now();
+    return claim?.token === token && claim.until > this.now();
   }
 
   /** A claim of another page that still holds. */
