@@ -2,6 +2,8 @@ import { type ComponentChild, render } from 'preact';
 
 /** The class of the page's own picture of the main screen (first-screen.tsx). */
 export const FIRST_SCREEN_CLASS = 'app-first-screen';
+/** Within it, the main screen as the app's views drew it at build time. */
+export const FIRST_SCREEN_PICTURE_CLASS = 'app-first-screen-picture';
 
 /**
  * Draws `view` in the app's host. The page's picture of the main screen leaves in the same task, so that
@@ -9,5 +11,18 @@ export const FIRST_SCREEN_CLASS = 'app-first-screen';
  */
 export function drawInHost(view: ComponentChild, host: HTMLElement): void {
   host.querySelector(`:scope > .${FIRST_SCREEN_CLASS}`)?.remove();
+  render(view, host);
+}
+
+/**
+ * Draws the app's root in the host, over the page's picture of the main screen: the picture is the app's
+ * own view, so its elements become the app's where they are the same (its images loaded and laid out,
+ * nothing drawn again from scratch); whatever differs the drawing mends, as on any redraw. The notices
+ * that only the picture has go with it, in the same task.
+ */
+export function takeOverPicture(view: ComponentChild, host: HTMLElement): void {
+  const picture = host.querySelector(`:scope > .${FIRST_SCREEN_CLASS}`);
+  const screen = picture?.querySelector(`:scope > .${FIRST_SCREEN_PICTURE_CLASS}`);
+  if (picture) host.replaceChildren(...(screen?.childNodes ?? []));
   render(view, host);
 }

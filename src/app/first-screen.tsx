@@ -3,7 +3,7 @@ import { CONTROLE_ROUTE_NAME, type ControleFace, ControleView } from '../screens
 import { IMAGES } from '../screens/controle/controle-state';
 import { memoryImages } from '../screens/images';
 import { Navigator, NavigatorView } from '../ui';
-import { FIRST_SCREEN_CLASS } from './app-host';
+import { FIRST_SCREEN_CLASS, FIRST_SCREEN_PICTURE_CLASS } from './app-host';
 import { NOT_STARTED_BODY, NOT_STARTED_RELOAD, NOT_STARTED_TITLE, STARTING_TEXT } from './texts';
 
 /** The main screen before any touch or connection: nothing pressed, pulse off, no module linked. */
@@ -50,7 +50,7 @@ export function firstScreenMarkup(): string {
   });
   const markup = renderToString(
     <div class={FIRST_SCREEN_CLASS}>
-      <div class="app-first-screen-picture" inert aria-hidden="true">
+      <div class={FIRST_SCREEN_PICTURE_CLASS} inert aria-hidden="true">
         <NavigatorView navigator={navigator} />
       </div>
       {/* Shown by the style sheet a moment after the picture, dimmed, until the app takes over. */}

@@ -18,7 +18,7 @@ import { WebPermissions } from '../platform/web/web-permissions';
 import { controleRoute } from '../screens/controle/controle';
 import type { ScreenDeps } from '../screens/screen-deps';
 import { bindPlatform, type Navigator } from '../ui';
-import { drawInHost } from './app-host';
+import { drawInHost, takeOverPicture } from './app-host';
 import { installErrorReport } from './error-report';
 import { keepAwakeWhileDriving } from './keep-awake';
 import { announceLinkChanges } from './link-announcements';
@@ -114,7 +114,7 @@ const start = () =>
         if (native) followReadingTime(navigator, capacitorReadingTime());
         reconnectWhenBluetoothReturns(navigator, ready.manager, ready.ble, passToTopLevel);
         if (native) reconnectOnReturn(navigator, ready.manager);
-        drawInHost(<MyApp navigator={navigator} />, host);
+        takeOverPicture(<MyApp navigator={navigator} />, host);
         // After the first frame, when the home screen's view is there to show it.
         const home = navigator.top;
         if (settingsUnsaved) home.addPostFrameCallback(() => home.showSnackBar(settingsUnsavedSnackBar()));

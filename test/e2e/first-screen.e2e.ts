@@ -140,8 +140,42 @@ describe('the main screen drawn by the page itself, before any script has run', 
         if (frames.length < 600) requestAnimationFrame(record);
       };
       requestAnimationFrame(record);
+      // The images of the page's picture, as the parser adds them.
+      const pictured = new WeakSet<Node>();
+      (globalThis as unknown as { pictured: typeof pictured }).pictured = pictured;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLImageElement && node.closest('.app-first-screen')) pictured.add(node);
+      }).observe(document, { childList: true, subtree: true });
     });
+    // The picture's images come from the offline cache beside the app's script, in no set order. A tab
+    // still closing its link to the module holds the app back (it waits for that link to be let go)
+    // until the picture has them all, so that the picture's own frames are seen however fast the app is.
+    const closingTab = await page.context().newPage();
+    await closingTab.goto(`${app.server.url}manifest.webmanifest`);
+    const linkHeld = closingTab.evaluate(
+      () =>
+        new Promise<void>((held) => {
+          void navigator.locks.request('telvaro-link-open', () => {
+            held();
+            return new Promise<void>((letGo) => {
+              (globalThis as unknown as { letGo: () => void }).letGo = letGo;
+            });
+          });
+        }),
+    );
     await page.reload();
+    await linkHeld;
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll<HTMLImageElement>('#app > .app-first-screen .ui-pad img')].filter(
+          (image) => image.complete && image.naturalWidth > 0,
+        ).length === 10,
+      undefined,
+      WAIT,
+    );
+    await closingTab.evaluate(() => (globalThis as unknown as { letGo: () => void }).letGo());
     await appTookOver(page);
     await page.evaluate(() => new Promise((done) => setTimeout(done, 500)));
     type Frame = { complete: number; picture: boolean; x?: number; y?: number };
@@ -154,6 +188,13 @@ describe('the main screen drawn by the page itself, before any script has run', 
     expect(shown.some((frame) => !frame.picture)).toBe(true);
     expect(shown.filter((frame) => frame.complete !== 10)).toEqual([]);
     expect(new Set(shown.map((frame) => JSON.stringify([frame.x, frame.y]))).size).toBe(1);
+    // The app took the picture's own images over: none was loaded or laid out again.
+    const takenOver = await page.evaluate(() => {
+      const { pictured } = globalThis as unknown as { pictured: WeakSet<Node> };
+      const images = [...document.querySelectorAll('#app .controle .ui-pad img:not(.ui-pad-off)')];
+      return images.filter((image) => pictured.has(image)).length;
+    });
+    expect(takenOver).toBe(10);
   });
 });
 
