@@ -175,26 +175,29 @@ async function memoryTestDuringSilence({ context, url }) {
   await clickOn(page, 'Configurações');
   await page.getByText('Memória', { exact: true }).click();
   await page.getByText('Testar altura', { exact: true }).waitFor();
+  const box = await page.getByText('Testar altura', { exact: true }).boundingBox();
+  const target = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await page.evaluate(() => {
     globalThis[Symbol.for('telvaro.sim')].modules[0].stopAcking();
     globalThis.__bench.writes.length = 0;
+    globalThis.__bench.downs.length = 0;
   });
-  const clicks = [];
+  // Each test is aged from its own input event: a stamp taken before an automated click would count
+  // the automation's own delay on a loaded machine as the app's.
   for (let i = 0; i < 2; i++) {
-    clicks.push(await page.evaluate(() => performance.now()));
-    await page.getByText('Testar altura', { exact: true }).click();
+    await stampedClick(page, target);
     await page.waitForTimeout(GAP_MS);
   }
   await page.waitForTimeout(10_000 - GAP_MS * 2);
   await page.evaluate(() => globalThis[Symbol.for('telvaro.sim')].modules[0].resumeAcking());
   await page.waitForTimeout(3_000);
-  const { writes } = await page.evaluate(() => globalThis.__bench);
+  const { writes, downs } = await page.evaluate(() => globalThis.__bench);
   await page.close();
-  const lags = writes.map((w, i) => w.at - (clicks[i] ?? clicks.at(-1)));
+  const lags = writes.map((w, i) => w.at - (downs[i] ?? downs.at(-1)));
   return {
     reached: writes.length,
     late: lags.filter((lag) => lag > FRESH_MS).length,
-    lastAfter: Math.max(0, (writes.at(-1)?.at ?? 0) - (clicks.at(-1) ?? 0)),
+    lastAfter: Math.max(0, (writes.at(-1)?.at ?? 0) - (downs.at(-1) ?? 0)),
   };
 }
 
