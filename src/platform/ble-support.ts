@@ -3,6 +3,7 @@
  * link state of each device and the operations that need the link.
  */
 import { BleError, type ConnectionState, type Subscription } from './ble';
+import { Emitter } from './emitter';
 
 export class BleTimeoutError extends BleError {
   constructor(what: string, ms: number) {
@@ -116,7 +117,7 @@ export class ScanStartBudget {
 
 interface Link {
   state: ConnectionState;
-  readonly watchers: Set<(state: ConnectionState) => void>;
+  readonly changes: Emitter<[state: ConnectionState]>;
   /** Operations in progress that fail as soon as the link drops. */
   readonly pending: Set<(error: Error) => void>;
 }
@@ -131,7 +132,7 @@ export class LinkStates {
   private link(deviceId: string): Link {
     let link = this.links.get(deviceId);
     if (!link) {
-      link = { state: 'disconnected', watchers: new Set(), pending: new Set() };
+      link = { state: 'disconnected', changes: new Emitter(), pending: new Set() };
       this.links.set(deviceId, link);
     }
     return link;
@@ -165,12 +166,12 @@ export class LinkStates {
     const watcher = (state: ConnectionState) => {
       if (active) listener(state);
     };
-    link.watchers.add(watcher);
+    const off = link.changes.on(watcher);
     queueMicrotask(() => watcher(link.state));
     return {
       cancel: () => {
         active = false;
-        link.watchers.delete(watcher);
+        off();
       },
     };
   }
@@ -180,12 +181,11 @@ export class LinkStates {
     const link = this.link(deviceId);
     if (link.state === 'disconnected') return Promise.resolve();
     return new Promise((resolve) => {
-      const watcher = (state: ConnectionState) => {
+      const off = link.changes.on((state) => {
         if (state !== 'disconnected') return;
-        link.watchers.delete(watcher);
+        off();
         resolve();
-      };
-      link.watchers.add(watcher);
+      });
     });
   }
 
@@ -224,6 +224,6 @@ export class LinkStates {
     const link = this.link(deviceId);
     if (link.state === state) return;
     link.state = state;
-    for (const watcher of [...link.watchers]) watcher(state);
+    link.changes.emit(state);
   }
 }

@@ -1,10 +1,11 @@
 import type { BleClient } from '@capacitor-community/bluetooth-le';
 import { type Subscription, SWITCH_ON_TIMEOUT_MS } from '../ble';
 import { onceUntilFailed, withTimeout } from '../ble-support';
+import { Emitter } from '../emitter';
 
 /** The phone's Bluetooth adapter as the BLE plugin reports it: on or off, each change, the request to switch it on. */
 export class NativeRadio {
-  private readonly watchers = new Set<(on: boolean) => void>();
+  private readonly changes = new Emitter<[on: boolean]>();
 
   /**
    * @param ready the plugin's initialisation, which every question to the adapter waits for.
@@ -20,7 +21,7 @@ export class NativeRadio {
   readonly listen = onceUntilFailed(() =>
     this.client.startEnabledNotifications((on) => {
       if (!on) this.switchedOff();
-      for (const watcher of [...this.watchers]) watcher(on);
+      this.changes.emit(on);
     }),
   );
 
@@ -29,12 +30,11 @@ export class NativeRadio {
     await this.ready();
     if (await this.client.isEnabled()) return;
     const on = new Promise<void>((resolve) => {
-      const watcher = (enabled: boolean) => {
+      const off = this.changes.on((enabled) => {
         if (!enabled) return;
-        this.watchers.delete(watcher);
+        off();
         resolve();
-      };
-      this.watchers.add(watcher);
+      });
     });
     await this.listen();
     await this.client.requestEnable();
@@ -49,7 +49,7 @@ export class NativeRadio {
     const watcher = (on: boolean) => {
       if (active) listener(on);
     };
-    this.watchers.add(watcher);
+    const off = this.changes.on(watcher);
     void (async () => {
       try {
         await this.ready();
@@ -62,7 +62,7 @@ export class NativeRadio {
     return {
       cancel: () => {
         active = false;
-        this.watchers.delete(watcher);
+        off();
       },
     };
   }
