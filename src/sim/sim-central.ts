@@ -22,6 +22,7 @@ import {
   LinkStates,
   ScanStartBudget,
 } from '../platform/ble-support';
+import { Emitter } from '../platform/emitter';
 
 /**
  * A simulated BLE central with simulated TELVARO modules: what the unit tests and the browser demo use.
@@ -197,7 +198,7 @@ export class SimCentral implements BleCentral {
   readonly calls: string[] = [];
 
   private adapterOn = true;
-  private readonly adapterWatchers = new Set<(on: boolean) => void>();
+  private readonly adapterChanges = new Emitter<[on: boolean]>();
   private readonly links = new LinkStates();
   private readonly linkOps = new KeyedSerialQueue();
   private readonly writeQueue = new KeyedSerialQueue();
@@ -244,7 +245,7 @@ export class SimCentral implements BleCentral {
       this.endScan();
       for (const id of this.links.connectedIds()) this.linkLost(id, 'Bluetooth adapter switched off');
     }
-    for (const watcher of [...this.adapterWatchers]) watcher(on);
+    this.adapterChanges.emit(on);
   }
 
   isLinked(deviceId: string): boolean {
@@ -260,17 +261,16 @@ export class SimCentral implements BleCentral {
   switchOn(): Promise<void> {
     if (this.adapterOn) return Promise.resolve();
     return new Promise((resolve, reject) => {
-      const limit = setTimeout(() => {
-        this.adapterWatchers.delete(watcher);
-        reject(new BleTimeoutError('Switching Bluetooth on', SWITCH_ON_TIMEOUT_MS));
-      }, SWITCH_ON_TIMEOUT_MS);
-      const watcher = (on: boolean) => {
+      const off = this.adapterChanges.on((on) => {
         if (!on) return;
         clearTimeout(limit);
-        this.adapterWatchers.delete(watcher);
+        off();
         resolve();
-      };
-      this.adapterWatchers.add(watcher);
+      });
+      const limit = setTimeout(() => {
+        off();
+        reject(new BleTimeoutError('Switching Bluetooth on', SWITCH_ON_TIMEOUT_MS));
+      }, SWITCH_ON_TIMEOUT_MS);
       if (this.switchOnAnswer === 'accept') setTimeout(() => this.setAdapter(true), 300);
     });
   }
@@ -281,11 +281,11 @@ export class SimCentral implements BleCentral {
       if (active) listener(on);
     };
     queueMicrotask(() => watcher(this.adapterOn));
-    this.adapterWatchers.add(watcher);
+    const off = this.adapterChanges.on(watcher);
     return {
       cancel: () => {
         active = false;
-        this.adapterWatchers.delete(watcher);
+        off();
       },
     };
   }
