@@ -7,6 +7,32 @@ import { BUILD_TARGET, WEBVIEW_FLOOR, WEBVIEW_TOO_OLD_PAGE } from './scripts/web
 /** The app's own images and assets are served at "images/..." and "assets/..." exactly as named. */
 const APP_FILE_DIRS = ['images', 'assets'];
 
+/** The phone apps' adapters (src/platform/capacitor/phone.ts). */
+const PHONE_ADAPTERS = /\/src\/platform\/capacitor\/phone\.ts$/;
+
+/**
+ * The web build never runs inside a phone app: there the phones' adapters are a module that has none of
+ * them, `PHONE_APP` false, so that Capacitor and its plugins stay out of it. Every name the real module
+ * exports is given (undefined), so that a use of one the build cannot see fails the build.
+ */
+function phoneAdaptersLeftOut(): Plugin {
+  return {
+    name: 'telvaro-phone-adapters-left-out',
+    apply: 'build',
+    load(id) {
+      if (!PHONE_ADAPTERS.test(id)) return undefined;
+      const source = readFileSync(id, 'utf8');
+      const names = [...source.matchAll(/^export (?:const (\w+)|\{([^}]+)\} from)/gm)].flatMap((match) =>
+        match[1] ? [match[1]] : (match[2] ?? '').split(',').map((name) => name.trim()),
+      );
+      if (!names.includes('PHONE_APP')) throw new Error(`${id}: no PHONE_APP`);
+      return names
+        .map((name) => `export const ${name} = ${name === 'PHONE_APP' ? 'false' : 'undefined'};\n`)
+        .join('');
+    },
+  };
+}
+
 /** `vite build --mode android` builds the web part of both phone apps, Android and iOS. */
 export const ANDROID_MODE = 'android';
 export const ANDROID_WEB_DIR = 'dist-android';
@@ -51,7 +77,9 @@ export default defineConfig(({ mode }) => {
     // The start command gives each development server a cache of its own (see scripts/start.mjs).
     cacheDir: process.env.TELVARO_DEV_CACHE,
     // The phone has every file already: no offline cache, manifest or browser policy in its build.
-    plugins: android ? [appFiles(), webViewTooOldPage()] : [appFiles(), webApp(APP_FILE_DIRS)],
+    plugins: android
+      ? [appFiles(), webViewTooOldPage()]
+      : [appFiles(), webApp(APP_FILE_DIRS), phoneAdaptersLeftOut()],
     // Built chunks live under "static/" so that "assets/" keeps meaning the app's own files.
     build: {
       target: BUILD_TARGET,

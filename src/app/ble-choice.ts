@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { type BleKind, WRITE_TIMEOUT_MS } from '../platform/ble';
+import { PHONE_APP } from '../platform/capacitor/phone';
 
 export type BleChoice = BleKind;
 
@@ -12,7 +12,7 @@ export function chooseBle(
   search: string = globalThis.location?.search ?? '',
   demoPage: boolean = import.meta.env.DEV,
 ): BleChoice {
-  if (Capacitor.isNativePlatform()) return 'native';
+  if (PHONE_APP) return 'native';
   const asked = new URLSearchParams(search).get('ble');
   if (asked === 'web' || asked === 'sim') return asked;
   return demoPage ? 'sim' : 'web';

@@ -5,10 +5,13 @@ import './link-turn';
 import { BluetoothManager } from '../link/bluetooth-manager';
 import { deferLogLines } from '../link/log';
 import type { BleCentral } from '../platform/ble';
-import { capacitorHaptics } from '../platform/capacitor/capacitor-haptics';
-import { CapacitorPermissions } from '../platform/capacitor/capacitor-permissions';
-import { capacitorReadingTime } from '../platform/capacitor/capacitor-reading-time';
-import { CapacitorScreenAwake } from '../platform/capacitor/capacitor-screen-awake';
+import {
+  CapacitorPermissions,
+  CapacitorScreenAwake,
+  capacitorHaptics,
+  capacitorReadingTime,
+  PHONE_APP,
+} from '../platform/capacitor/phone';
 import { passToTopLevel } from '../platform/errors';
 import { lazyFiles } from '../platform/lazy-files';
 import { WebScreenAwake } from '../platform/screen-awake';
@@ -41,10 +44,9 @@ const started = new Promise<void>((resolve) => {
   markStarted = resolve;
 });
 const platform = createPlatform(started);
-const native = platform.ble === 'native';
 // In a browser, console lines wait for idle moments: a watched console would hold back the first screen
 // and each press. The phone apps write them at once, where their logs are read beside the platform's own.
-if (!native) deferLogLines();
+if (!PHONE_APP) deferLogLines();
 // The simulated module's demo panel: a chunk of its own, loaded only on the simulated module, never on Android.
 if (import.meta.env.MODE !== 'android' && platform.ble === 'sim') {
   void platform.bleCentral
@@ -68,10 +70,10 @@ function screenDeps(ble: BleCentral): ScreenDeps {
     manager: linkManager,
     ble,
     bleKind: platform.ble,
-    permissions: native ? new CapacitorPermissions() : new WebPermissions(),
+    permissions: PHONE_APP ? new CapacitorPermissions() : new WebPermissions(),
     preferences: platform.preferences,
     files,
-    haptics: native ? capacitorHaptics() : webHaptics(),
+    haptics: PHONE_APP ? capacitorHaptics() : webHaptics(),
     controleRoute: () => controleRoute(deps),
   };
   return deps;
@@ -107,13 +109,13 @@ const start = () =>
         keepAwakeWhileDriving(
           navigator,
           ready.manager,
-          native ? new CapacitorScreenAwake() : new WebScreenAwake(),
+          PHONE_APP ? new CapacitorScreenAwake() : new WebScreenAwake(),
         );
         announceLinkChanges(navigator, ready.manager);
         // A browser does not tell how long its user wants messages to stay.
-        if (native) followReadingTime(navigator, capacitorReadingTime());
+        if (PHONE_APP) followReadingTime(navigator, capacitorReadingTime());
         reconnectWhenBluetoothReturns(navigator, ready.manager, ready.ble, passToTopLevel);
-        if (native) reconnectOnReturn(navigator, ready.manager);
+        if (PHONE_APP) reconnectOnReturn(navigator, ready.manager);
         takeOverPicture(<MyApp navigator={navigator} />, host);
         // After the first frame, when the home screen's view is there to show it.
         const home = navigator.top;
@@ -129,7 +131,7 @@ const start = () =>
 // A browser tab cannot lock the orientation: a phone turned sideways gets a hint to turn it upright. It
 // covers the screen, so it ends a hold at once, before its chunk has even arrived. Asked once the app is
 // up, as reading the window's size lays the page out before its first frame.
-if (!native) {
+if (!PHONE_APP) {
   void started.then(() =>
     watchUpright(() => {
       endHeldTouches();

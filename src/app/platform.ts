@@ -1,8 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { TELVARO_SERVICE_UUID } from '../link/opcodes';
 import type { BleCentral } from '../platform/ble';
-import { CapacitorPreferenceBackend } from '../platform/capacitor/capacitor-preferences';
-import { NativeBle } from '../platform/capacitor/native-ble';
+import { CapacitorPreferenceBackend, NativeBle, PHONE_APP } from '../platform/capacitor/phone';
 import { MANIFEST_ORIENTATION, type OrientationLock, WebOrientationLock } from '../platform/orientation';
 import { createPreferenceProvider, type PreferenceProvider } from '../platform/preferences';
 import { type AppUpdates, ServiceWorkerUpdates } from '../platform/web/app-update';
@@ -16,14 +14,10 @@ import { type BleChoice, chooseBle, chooseWriteTimeout } from './ble-choice';
  * with the app; the simulated central is a chunk of its own, fetched only where it is used.
  */
 async function createBleCentral(choice: BleChoice): Promise<BleCentral> {
-  switch (choice) {
-    case 'native':
-      return new NativeBle();
-    case 'web':
-      return new WebBle({ optionalServices: [TELVARO_SERVICE_UUID], writeTimeoutMs: chooseWriteTimeout() });
-    case 'sim':
-      return (await import('../sim/demo')).installDemoSim();
-  }
+  if (choice === 'sim') return (await import('../sim/demo')).installDemoSim();
+  return PHONE_APP
+    ? new NativeBle()
+    : new WebBle({ optionalServices: [TELVARO_SERVICE_UUID], writeTimeoutMs: chooseWriteTimeout() });
 }
 
 interface AppPlatform {
@@ -48,14 +42,11 @@ export function createPlatform(started?: Promise<unknown>): AppPlatform {
     // SharedPreferences through the plugin on Android; in a browser the same entries read straight from
     // localStorage.
     preferences: createPreferenceProvider(
-      Capacitor.isNativePlatform() ? new CapacitorPreferenceBackend() : new LocalStoragePreferenceBackend(),
+      PHONE_APP ? new CapacitorPreferenceBackend() : new LocalStoragePreferenceBackend(),
     ),
-    orientation: Capacitor.isNativePlatform() ? MANIFEST_ORIENTATION : new WebOrientationLock(),
+    orientation: PHONE_APP ? MANIFEST_ORIENTATION : new WebOrientationLock(),
     updates:
-      import.meta.env.PROD &&
-      import.meta.env.MODE !== 'android' &&
-      !Capacitor.isNativePlatform() &&
-      'serviceWorker' in navigator
+      import.meta.env.PROD && import.meta.env.MODE !== 'android' && !PHONE_APP && 'serviceWorker' in navigator
         ? new ServiceWorkerUpdates(navigator.serviceWorker, started)
         : undefined,
   };

@@ -1,5 +1,4 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { onAppState, onBackButton, PHONE_APP } from '../platform/capacitor/phone';
 import type { AppLifecycle } from './lifecycle';
 import type { Navigator } from './navigator';
 
@@ -35,8 +34,7 @@ export function bindBrowserBack(navigator: Navigator, win: Window = window): () 
 }
 
 export function bindAndroidBack(navigator: Navigator): () => void {
-  const handle = App.addListener('backButton', () => navigator.back());
-  return () => void handle.then((listener) => listener.remove());
+  return onBackButton(() => navigator.back());
 }
 
 /** Escape is the back action, for a keyboard or a switch device on any platform. */
@@ -54,19 +52,19 @@ export function bindLifecycle(lifecycle: AppLifecycle, doc: Document = document)
   const onVisibility = () => lifecycle.set(doc.visibilityState === 'visible' ? 'resumed' : 'paused');
   // Visibility, not focus: a system chooser or a second tab takes focus while the app stays in front.
   doc.addEventListener('visibilitychange', onVisibility);
-  const native = Capacitor.isNativePlatform()
-    ? App.addListener('appStateChange', ({ isActive }) => lifecycle.set(isActive ? 'resumed' : 'paused'))
+  const stopAppState = PHONE_APP
+    ? onAppState((active) => lifecycle.set(active ? 'resumed' : 'paused'))
     : undefined;
   return () => {
     doc.removeEventListener('visibilitychange', onVisibility);
-    void native?.then((listener) => listener.remove());
+    stopAppState?.();
   };
 }
 
 /** The back sources and the lifecycle, as the app uses them. */
 export function bindPlatform(navigator: Navigator): () => void {
   const unbind = [
-    Capacitor.isNativePlatform() ? bindAndroidBack(navigator) : bindBrowserBack(navigator),
+    PHONE_APP ? bindAndroidBack(navigator) : bindBrowserBack(navigator),
     bindEscapeBack(navigator),
     bindLifecycle(navigator.lifecycle),
   ];

@@ -42,6 +42,30 @@ async function pairAndHoldLeftUp(page: Page) {
   await page.mouse.up();
 }
 
+/** The scripts a built page loads before anything else: its module script and what it preloads. */
+function firstScripts(dir: string): string {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const files = [
+    ...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="\.\/([^"]+)"/g),
+  ];
+  expect(files.length).toBeGreaterThan(0);
+  return files.map((file) => readFileSync(join(dir, file[1] as string), 'utf8')).join('\n');
+}
+
+describe("the phone apps' code", () => {
+  // Capacitor's plugins register themselves by these names as their modules load.
+  const PHONE_CODE = /["`](BluetoothLe|Preferences|Haptics|KeepAwake|App|CapacitorHttp)["`]/g;
+  const names = (dir: string) =>
+    new Set([...firstScripts(dir).matchAll(PHONE_CODE)].map((match) => match[1]));
+
+  it("stays out of the web app's first script, and is all in the phone apps' own build", () => {
+    expect(names(DIST)).toEqual(new Set());
+    expect(names(resolve('dist-android'))).toEqual(
+      new Set(['BluetoothLe', 'Preferences', 'Haptics', 'KeepAwake', 'App', 'CapacitorHttp']),
+    );
+  });
+});
+
 describe('installable web app', () => {
   const app = useBuiltApp();
 
