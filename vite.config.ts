@@ -86,6 +86,8 @@ export default defineConfig(({ mode }) => {
       outDir: android ? ANDROID_WEB_DIR : 'dist',
       assetsDir: 'static',
       assetsInlineLimit: 0,
+      // Every browser and WebView the app admits preloads modules itself: no polyfill runs at start-up.
+      modulePreload: { polyfill: false },
     },
     // The PDF engine's worker is a module, as pdf.js starts it.
     worker: { format: 'es' },
