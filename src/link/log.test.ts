@@ -50,4 +50,21 @@ describe('console lines deferred to idle moments', () => {
     idle.shift()?.();
     expect(written.at(-1)).toBe('log: Dados enviados!');
   });
+
+  it('writes nothing while a frame that was just sent may still be on its way, then at the idle moment', async () => {
+    vi.useFakeTimers();
+    const written = captureConsole();
+    const { deferLogLines, log } = await import('./log');
+    deferLogLines();
+
+    log('Comando preparado para envio: [1, 2]');
+    log('Enviando comando ao dispositivo...');
+    vi.advanceTimersByTime(49);
+    expect(written).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(written).toEqual([
+      'log: Comando preparado para envio: [1, 2]',
+      'log: Enviando comando ao dispositivo...',
+    ]);
+  });
 });

@@ -35,10 +35,17 @@ export function log(message: string): void {
   writeLine(`[${formatLogTimestamp(preciseNow())}] ${message}`);
 }
 
-/** The page's next idle moment, and within 100 ms at the latest. */
+/**
+ * A watched console carries each line through the browser to whoever watches it; lines sent while a
+ * press's frame is on its way to the module hold the frame back there. They wait until it has long
+ * arrived (a write is answered within milliseconds), then for an idle moment, within 100 ms.
+ */
+const AFTER_THE_FRAME_MS = 50;
 const nextIdle = (run: () => void) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 100 });
-  else setTimeout(run, 0);
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 100 });
+    else run();
+  }, AFTER_THE_FRAME_MS);
 };
 
 /**

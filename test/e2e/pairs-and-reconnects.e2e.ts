@@ -73,7 +73,9 @@ describe('main screen on Web Bluetooth (Chromium BLE emulation)', () => {
       .toBe(1);
     await expect.poll(() => page.getByRole('alertdialog').count(), WAIT).toBe(0);
     expect(await page.locator('[data-route="Controle"]').count()).toBe(1);
-    expect(lines.some((line) => line.includes('Connection established with'))).toBe(true);
+    await expect
+      .poll(() => lines.some((line) => line.includes('Connection established with')), WAIT)
+      .toBe(true);
 
     const frames = await holdUntil(page, module, 'Descer direita', 1);
     for (const frame of frames) expect(frame).toEqual([...codes, 224, 0, 0, 0, 0]);

@@ -154,8 +154,11 @@ describe("the manual when the browser's storage fails", () => {
       await expect.poll(() => dialog.isVisible(), WAIT).toBe(true);
       expect(await dialog.textContent()).toContain('Verifique o espaço de armazenamento e tente novamente.');
       if (kind === 'throws') await page.screenshot({ path: `${SHOTS}/manual-storage-failed.png` });
+      // The app writes its console lines a moment after what they tell.
+      await expect
+        .poll(() => lines.filter((line) => line.startsWith('Falha ao preparar o manual')).length, WAIT)
+        .toBe(1);
       expect(lines.filter((line) => line.startsWith('Erro não tratado'))).toEqual([]);
-      expect(lines.filter((line) => line.startsWith('Falha ao preparar o manual'))).toHaveLength(1);
 
       await page.evaluate(faults[kind].undo);
       await phone.tap(page.getByRole('button', { name: 'Tentar novamente', exact: true }));
