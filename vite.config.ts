@@ -12,8 +12,9 @@ const PHONE_ADAPTERS = /\/src\/platform\/capacitor\/phone\.ts$/;
 
 /**
  * The web build never runs inside a phone app: there the phones' adapters are a module that has none of
- * them, `PHONE_APP` false, so that Capacitor and its plugins stay out of it. Every name the real module
- * exports is given (undefined), so that a use of one the build cannot see fails the build.
+ * them, `PHONE_APP` false, so that Capacitor and its plugins stay out of it. Each name the real module
+ * exports is there, undefined (the web app only reaches them where `PHONE_APP` holds); an export this
+ * cannot read leaves its name out, and the build then fails on the import.
  */
 function phoneAdaptersLeftOut(): Plugin {
   return {
