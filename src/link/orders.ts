@@ -97,12 +97,8 @@ export class Orders {
   }
 
   async sendData(value: number, type: number, context: ScreenContext): Promise<void> {
-    const frame = await this.readDataFrame();
-    if (!this.deps.connection.isConnected) {
-      this.deps.reConnect(context).catch(this.deps.reportUnhandled);
-      return;
-    }
-    this.deps.notices.tellIfNotModule(context);
+    const frame = await this.linkedDataFrame(context);
+    if (!frame) return;
     const valve = valveOpcode(type);
     if (valve !== undefined) {
       assertFrameLength(frame, OPCODE_POSITION + 1);
@@ -113,12 +109,8 @@ export class Orders {
   }
 
   async sendData2(type: number, context: ScreenContext): Promise<void> {
-    const frame = await this.readDataFrame();
-    if (!this.deps.connection.isConnected) {
-      this.deps.reConnect(context).catch(this.deps.reportUnhandled);
-      return;
-    }
-    this.deps.notices.tellIfNotModule(context);
+    const frame = await this.linkedDataFrame(context);
+    if (!frame) return;
     assertFrameLength(frame, OPCODE_POSITION);
     frame[OPCODE_POSITION] = opcodeOf('setHeightReference');
     if (type === 1 || type === 2 || type === 3) {
@@ -185,9 +177,18 @@ export class Orders {
     return false;
   }
 
-  private async readDataFrame(): Promise<number[]> {
-    const store = await this.deps.preferences();
-    return StoredFrame.in(store, DATA_FALLBACK_LENGTH);
+  /**
+   * The stored data frame that `sendData` and `sendData2` build on; none without a link, when the
+   * reconnect prompt starts instead.
+   */
+  private async linkedDataFrame(context: ScreenContext): Promise<number[] | undefined> {
+    const frame = StoredFrame.in(await this.deps.preferences(), DATA_FALLBACK_LENGTH);
+    if (!this.deps.connection.isConnected) {
+      this.deps.reConnect(context).catch(this.deps.reportUnhandled);
+      return undefined;
+    }
+    this.deps.notices.tellIfNotModule(context);
+    return frame;
   }
 
   /** Shared tail of `sendData` and `sendData2`: the frame is stored only after a write that did not fail. */
