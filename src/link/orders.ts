@@ -221,6 +221,8 @@ export class Orders {
     const { connection, notices } = this.deps;
     const { context } = timing;
     const order = timing.kind !== 'config' ? context : undefined;
+    // Queued before its stall timer is set: at a touch the frame leaves first.
+    const queued = this.deps.queues.enqueue(characteristic, frameToBytes(frame), timing);
     const overdue = order
       ? setTimeout(
           () => notices.tellStall(order),
@@ -229,7 +231,7 @@ export class Orders {
       : undefined;
     let outcome: SendOutcome;
     try {
-      outcome = await this.deps.queues.enqueue(characteristic, frameToBytes(frame), timing);
+      outcome = await queued;
     } catch (error) {
       const cause = bleErrorCode(error);
       if (cause !== 'not-connected') {

@@ -1,3 +1,5 @@
+import { afterThisTask } from './after-task';
+
 /** A short tick under the finger when a control sends or steps a value. */
 export interface Haptics {
   /** Gives the tick after the current task: an order started in the same task is handed over first. */
@@ -13,7 +15,7 @@ type HapticImpact = () => void | Promise<void>;
  */
 export function deferredHaptics(
   impact: HapticImpact,
-  defer: (run: () => void) => void = (run) => setTimeout(run, 0),
+  defer: (run: () => void) => void = afterThisTask,
 ): Haptics {
   return {
     tick: () =>

@@ -304,6 +304,33 @@ describe('_ControleState', () => {
     },
   );
 
+  it.each([
+    ['a movement button in pulse mode', true, (controle: Controle) => controle.hold('leftDown')],
+    ['a memory button', false, (controle: Controle) => controle.state.memoryPressed('btn_mem_three')],
+  ] as const)(
+    'sets no timer at the touch-down of %s before its frame went to the central',
+    async (_, pulse, touch) => {
+      const controle = await openControle({ haptics: deferredHaptics(() => {}) });
+      if (pulse) controle.state.togglePulse();
+      await vi.advanceTimersByTimeAsync(0);
+      const writes = vi.spyOn(controle.sim, 'write');
+      const timers = vi.spyOn(globalThis, 'setTimeout');
+      let timersSet: number[];
+      try {
+        touch(controle);
+        await vi.advanceTimersByTimeAsync(0);
+      } finally {
+        timersSet = [...timers.mock.invocationCallOrder];
+        timers.mockRestore();
+      }
+      const [firstWrite] = writes.mock.invocationCallOrder;
+      expect(firstWrite).toBeDefined();
+      // The redraw, the tick and the stall notice each take a timer; all of them come after the frame.
+      expect(timersSet.length).toBeGreaterThanOrEqual(3);
+      expect(timersSet.filter((call) => call < (firstWrite as number))).toEqual([]);
+    },
+  );
+
   it('follows the link in its indicator: connecting, connected, none after the module drops', async () => {
     const controle = await openControle({ connected: false });
     const seen: string[] = [controle.state.linkState];

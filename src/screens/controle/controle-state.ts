@@ -5,6 +5,7 @@ export type { MemoryKey };
 export { MOVE_OPCODES };
 
 import { logLine } from '../../link/log';
+import { afterThisTask } from '../../platform/after-task';
 import type { BleBlock, BleCentral, Subscription } from '../../platform/ble';
 import { passToTopLevel } from '../../platform/errors';
 import { type Haptics, noHaptics } from '../../platform/haptics';
@@ -296,7 +297,7 @@ export class _ControleState extends StateObject implements MemoryImages {
     } finally {
       this.redrawHeld = false;
     }
-    setTimeout(() => this.setState(), 0);
+    afterThisTask(() => this.setState());
   }
 
   override setState(change?: () => void): void {
