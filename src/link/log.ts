@@ -22,17 +22,21 @@ function preciseNow(): number {
   return Math.abs(precise - Date.now()) < 5 ? precise : Date.now();
 }
 
-/** Where console lines go: straight to the console, unless `deferLogLines` was called. */
-let writeLine = (line: string) => console.log(line);
+/**
+ * Where console lines go: straight to the console, unless `deferLogLines` was called. A line's text is
+ * made only when it is written, so that a deferred line costs the press that logs it next to nothing.
+ */
+let writeLine = (line: () => string) => console.log(line());
 
 /** A plain console line (no timestamp). */
 export function logLine(line: string): void {
-  writeLine(line);
+  writeLine(() => line);
 }
 
 /** The link manager's log line: "[<local time>] message", the time being when it was logged. */
 export function log(message: string): void {
-  writeLine(`[${formatLogTimestamp(preciseNow())}] ${message}`);
+  const at = preciseNow();
+  writeLine(() => `[${formatLogTimestamp(at)}] ${message}`);
 }
 
 /**
@@ -54,9 +58,9 @@ const nextIdle = (run: () => void) => {
  * the frame of a press; the app's own lines then wait, and every line goes through here to keep the order.
  */
 export function deferLogLines(whenIdle: (run: () => void) => void = nextIdle): void {
-  const pending: string[] = [];
+  const pending: (() => string)[] = [];
   const flush = () => {
-    for (const line of pending.splice(0)) console.log(line);
+    for (const line of pending.splice(0)) console.log(line());
   };
   writeLine = (line) => {
     if (pending.push(line) === 1) whenIdle(flush);
