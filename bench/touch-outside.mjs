@@ -30,7 +30,7 @@ const REFERENCE_PAGE = `<!doctype html>
 <script type="module">
   addEventListener('unhandledrejection', (event) => { document.title = 'failed: ' + event.reason; });
   const frame = new Uint8Array([1, 2, 3, 4, 5, 6, 220, 200, 0, 0, 0]);
-  // The app pairs after this page opened (its offline cache would answer this page's address later).
+  // The app pairs after this page opened: it waits for the module the app chose.
   let device;
   while (!(device = (await navigator.bluetooth.getDevices())[0])) await new Promise((done) => setTimeout(done, 200));
   const server = await device.gatt.connect();
@@ -48,9 +48,6 @@ const REFERENCE_PAGE = `<!doctype html>
 
 /** One tap: from the touch leaving this process to its frame reaching the emulated module. */
 async function tapLatency(subject, module) {
-  // A tab behind another gets its input late (it draws no frames); the tapped page is the one in front.
-  await subject.page.bringToFront();
-  await sleep(30);
   const before = module.received.length;
   const sent = now();
   const finger = await subject.fingers.press(subject.pad);
@@ -63,7 +60,6 @@ async function tapLatency(subject, module) {
 
 /** A hold: the error of each frame's arrival against the first frame's plus k × 170 ms. */
 async function holdErrors(subject, module) {
-  await subject.page.bringToFront();
   const before = module.received.length;
   const finger = await subject.fingers.press(subject.pad);
   await sleep(HOLD_MS);
@@ -83,10 +79,18 @@ export async function touchOutside({ url, distDir }) {
   const module = await EmulatedModule.start(browser.context, { keeperUrl: `${url}images/Telvaro.png` });
   const subjects = [];
   try {
-    const refPage = await browser.context.newPage();
-    await refPage.goto(`${url}bench-reference.html`);
     const appPage = await browser.context.newPage();
     await appPage.goto(`${url}?ble=web`);
+    // The reference page in a window of its own, as the app is on a phone: neither page is ever a tab
+    // behind the other. A tab brought to the front draws itself afresh, and a touch that comes meanwhile
+    // waits for that; both pages' medians then swung by up to 2x from run to run.
+    const [refPage] = await Promise.all([
+      browser.context.waitForEvent('page'),
+      appPage.evaluate(
+        (address) => window.open(address, '_blank', 'popup,noopener'),
+        `${url}bench-reference.html`,
+      ),
+    ]);
     const appFingers = await TouchScreen.of(appPage);
     await appPage.getByRole('button', { name: 'Configurações', exact: true }).waitFor({ timeout: 15_000 });
     await pairByTouch(appPage, appFingers, module.address);
