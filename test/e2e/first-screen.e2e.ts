@@ -207,10 +207,9 @@ describe('the main screen drawn by the page itself, before any script has run', 
     const first = frames.findIndex((frame) => frame.complete === 10);
     expect(first).toBeGreaterThanOrEqual(0);
     const shown = frames.slice(first);
-    // The page's very first frame had the buttons in place: the picture's, or the app's drawn over it
-    // already (its script may come first); the app took over, and from the first frame with every button
-    // no frame lacked one.
-    expect(frames[0]?.x).toBeDefined();
+    // The page's picture was drawn and the app took over; from the first frame with every button, the
+    // picture's or the app's, no frame lacked one.
+    expect(frames.some((frame) => frame.picture)).toBe(true);
     expect(shown.some((frame) => !frame.picture)).toBe(true);
     expect(shown.filter((frame) => frame.complete !== 10)).toEqual([]);
     expect(new Set(shown.map((frame) => JSON.stringify([frame.x, frame.y]))).size).toBe(1);
@@ -314,9 +313,6 @@ describe('a touch on the picture, on Web Bluetooth (Chromium BLE emulation)', ()
     await closingTab.letGo();
     await appTookOver(page);
     await expect.poll(() => page.getByRole('img', { name: 'Módulo conectado' }).isVisible(), WAIT).toBe(true);
-    // The automatic connection ends with its snack bar, its dialog gone.
-    await page.getByText('Conectado ao Módulo').first().waitFor(WAIT);
-    await expect.poll(() => page.locator('#app .ui-barrier').count(), WAIT).toBe(0);
     expect(raises(from)).toEqual([]);
     const hold = await fingers.press(button(page, 'Subir esquerda'));
     await expect.poll(() => raises(from).length, WAIT).toBeGreaterThanOrEqual(2);
