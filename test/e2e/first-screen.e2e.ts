@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { button, useBuiltApp, WAIT } from './support/app';
 import { firstPage, PHONE_SCREEN } from './support/browser';
@@ -22,31 +22,6 @@ const appTookOver = (page: Page) =>
     undefined,
     WAIT,
   );
-
-/**
- * A tab of the app's origin that is still closing its link to the module: it holds the lock of the open
- * link (`linkHeld` once it does, in the queue behind any holder) until `letGo`. Closed with the test.
- */
-async function tabClosingItsLink(context: BrowserContext, url: string) {
-  const tab = await context.newPage();
-  onTestFinished(() => tab.close());
-  await tab.goto(`${url}manifest.webmanifest`);
-  const linkHeld = tab.evaluate(
-    () =>
-      new Promise<void>((held) => {
-        void navigator.locks.request('telvaro-link-open', () => {
-          held();
-          return new Promise<void>((letGo) => {
-            (globalThis as unknown as { letGo: () => void }).letGo = letGo;
-          });
-        });
-      }),
-  );
-  return {
-    linkHeld,
-    letGo: () => tab.evaluate(() => (globalThis as unknown as { letGo: () => void }).letGo()),
-  };
-}
 
 /** The image each control of the main screen shows, by accessible name. */
 const controlImages = (page: Page) =>
@@ -188,9 +163,21 @@ describe('the main screen drawn by the page itself, before any script has run', 
     // still closing its link to the module holds the app's start back (it waits for that link to be let
     // go) until the buttons have them all: the app draws its screen ahead meanwhile, inert, over the
     // picture, and every frame through the picture, that screen and the live app is seen.
-    const closingTab = await tabClosingItsLink(page.context(), app.server.url);
+    const closingTab = await page.context().newPage();
+    await closingTab.goto(`${app.server.url}manifest.webmanifest`);
+    const linkHeld = closingTab.evaluate(
+      () =>
+        new Promise<void>((held) => {
+          void navigator.locks.request('telvaro-link-open', () => {
+            held();
+            return new Promise<void>((letGo) => {
+              (globalThis as unknown as { letGo: () => void }).letGo = letGo;
+            });
+          });
+        }),
+    );
     await page.reload();
-    await closingTab.linkHeld;
+    await linkHeld;
     await page.waitForFunction(
       () =>
         [
@@ -199,7 +186,7 @@ describe('the main screen drawn by the page itself, before any script has run', 
       undefined,
       WAIT,
     );
-    await closingTab.letGo();
+    await closingTab.evaluate(() => (globalThis as unknown as { letGo: () => void }).letGo());
     await appTookOver(page);
     await page.evaluate(() => new Promise((done) => setTimeout(done, 500)));
     type Frame = { complete: number; picture: boolean; x?: number; y?: number };
@@ -287,11 +274,24 @@ describe('a touch on the picture, on Web Bluetooth (Chromium BLE emulation)', ()
     const raises = (from: number) => module.received.slice(from).filter((frame) => frame[6] === 220);
     // A tab still closing its link to the module as this one reloads: it takes the open lock as soon as
     // this page lets it go, and the reloaded page waits until it has let the link go in turn.
-    const closingTab = await tabClosingItsLink(app.browser.context, app.server.url);
+    const closingTab = await app.browser.context.newPage();
+    onTestFinished(() => closingTab.close());
+    await closingTab.goto(`${app.server.url}manifest.webmanifest`);
+    const linkHeld = closingTab.evaluate(
+      () =>
+        new Promise<void>((held) => {
+          void navigator.locks.request('telvaro-link-open', () => {
+            held();
+            return new Promise<void>((letGo) => {
+              (globalThis as unknown as { letGo: () => void }).letGo = letGo;
+            });
+          });
+        }),
+    );
     const from = module.received.length;
     await page.bringToFront();
     await page.reload();
-    await closingTab.linkHeld;
+    await linkHeld;
     await page.waitForFunction(
       () => document.querySelector('#app[inert] > .ui-navigator [data-route="Controle"]') !== null,
       undefined,
@@ -310,7 +310,7 @@ describe('a touch on the picture, on Web Bluetooth (Chromium BLE emulation)', ()
     await finger.lift();
     expect(raises(from)).toEqual([]);
 
-    await closingTab.letGo();
+    await closingTab.evaluate(() => (globalThis as unknown as { letGo: () => void }).letGo());
     await appTookOver(page);
     await expect.poll(() => page.getByRole('img', { name: 'Módulo conectado' }).isVisible(), WAIT).toBe(true);
     expect(raises(from)).toEqual([]);
