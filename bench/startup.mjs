@@ -25,8 +25,8 @@ const CONNECTION_WAITS_MS = 1_500;
  * Every page is timed at animation frames. The blank page is ready at its first frame, the images page at
  * the first frame with all its images loaded. The app is "drawn" at the first frame with every button of
  * the main screen in place and its image loaded (the page's own picture of the screen, or the app's), "live"
- * at the first frame in which the app itself has the screen (the picture gone, nothing inert, the stored
- * frame seeded), so that a touch is handled, and "sendable" at the first frame where a touch would reach the module: the
+ * at the first frame in which the app itself has the screen (the picture gone, the stored frame seeded), so
+ * that a touch is handled, and "sendable" at the first frame where a touch would reach the module: the
  * automatic connection done and its dialog gone.
  */
 const FRAMES_WITH = ({ blankOrigin, imagesOrigin }) => {
@@ -44,7 +44,6 @@ const FRAMES_WITH = ({ blankOrigin, imagesOrigin }) => {
     ? drawn
     : () =>
         document.querySelector('#app > .app-first-screen') === null &&
-        document.querySelector('#app[inert]') === null &&
         document.querySelector('#app > .ui-navigator .controle') !== null &&
         (localStorage.getItem('CapacitorStorage.arrayCommand') ?? '').endsWith(',0,0,0,0,0') &&
         drawn();

@@ -11,7 +11,6 @@ export const FIRST_SCREEN_PICTURE_CLASS = 'app-first-screen-picture';
  */
 export function drawInHost(view: ComponentChild, host: HTMLElement): void {
   host.querySelector(`:scope > .${FIRST_SCREEN_CLASS}`)?.remove();
-  host.inert = false;
   render(view, host);
 }
 
@@ -19,18 +18,11 @@ export function drawInHost(view: ComponentChild, host: HTMLElement): void {
  * Draws the app's root in the host, over the page's picture of the main screen: the picture is the app's
  * own view, so its elements become the app's where they are the same (its images loaded and laid out,
  * nothing drawn again from scratch); whatever differs the drawing mends, as on any redraw. The notices
- * that only the picture has go with it, in the same task. Drawn `ahead` of the app's start, the host stays
- * inert, as the picture was, until `goLive`.
+ * that only the picture has go with it, in the same task.
  */
-export function takeOverPicture(view: ComponentChild, host: HTMLElement, { ahead = false } = {}): void {
+export function takeOverPicture(view: ComponentChild, host: HTMLElement): void {
   const picture = host.querySelector(`:scope > .${FIRST_SCREEN_CLASS}`);
   const screen = picture?.querySelector(`:scope > .${FIRST_SCREEN_PICTURE_CLASS}`);
   if (picture) host.replaceChildren(...(screen?.childNodes ?? []));
-  host.inert = ahead;
   render(view, host);
-}
-
-/** The root drawn ahead (`takeOverPicture` with `ahead`) takes touches from now on. */
-export function goLive(host: HTMLElement): void {
-  host.inert = false;
 }

@@ -38,8 +38,8 @@ function NotStarted() {
 /**
  * The main screen as the page's own markup, drawn by the app's views at build time: the page shows it
  * with its first frame, before any script has run. It is only a picture: inert, hidden from assistive
- * technology, and taken over by the app's own screen, itself inert until the app holds the link and its
- * settings. A touch on it moves nothing, and nothing of its state is kept for later.
+ * technology, and replaced whole by the app once the app holds the link and its settings. A touch on it
+ * moves nothing, and nothing of it is kept for later.
  */
 export function firstScreenMarkup(): string {
   const navigator = new Navigator({

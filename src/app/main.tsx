@@ -21,7 +21,7 @@ import { WebPermissions } from '../platform/web/web-permissions';
 import { controleRoute } from '../screens/controle/controle';
 import type { ScreenDeps } from '../screens/screen-deps';
 import { bindPlatform, type Navigator } from '../ui';
-import { drawInHost, goLive, takeOverPicture } from './app-host';
+import { drawInHost, takeOverPicture } from './app-host';
 import { installErrorReport } from './error-report';
 import { keepAwakeWhileDriving } from './keep-awake';
 import { announceLinkChanges } from './link-announcements';
@@ -96,24 +96,14 @@ const openEdits = {
   subscribe: (listener: () => void) => shownNavigator?.subscribe(listener) ?? (() => {}),
 };
 
-/**
- * The home screen drawn, inert, while the browser answers the link lock: the tab given the link then only
- * starts it. Drawn only while the answer is pending, and dropped when anything else takes the host.
- */
-let drawnAhead: Navigator | undefined;
-let mayDrawAhead = linkTurn !== undefined;
-
-const start = () => {
-  mayDrawAhead = false;
-  return main({
+const start = () =>
+  main({
     preferences: platform.preferences,
     orientation: platform.orientation,
     showRoot: ({ settingsUnsaved }) => {
       void deps.then((ready) => {
         if (handedOver) return;
-        const ahead = drawnAhead;
-        drawnAhead = undefined;
-        const navigator = ahead ?? createNavigator(ready);
+        const navigator = createNavigator(ready);
         shownNavigator = navigator;
         bindPlatform(navigator);
         keepAwakeWhileDriving(
@@ -126,10 +116,7 @@ const start = () => {
         if (PHONE_APP) followReadingTime(navigator, capacitorReadingTime());
         reconnectWhenBluetoothReturns(navigator, ready.manager, ready.ble, passToTopLevel);
         if (PHONE_APP) reconnectOnReturn(navigator, ready.manager);
-        if (ahead) {
-          goLive(host);
-          navigator.start();
-        } else takeOverPicture(<MyApp navigator={navigator} />, host);
+        takeOverPicture(<MyApp navigator={navigator} />, host);
         // After the first frame, when the home screen's view is there to show it.
         const home = navigator.top;
         if (settingsUnsaved) home.addPostFrameCallback(() => home.showSnackBar(settingsUnsavedSnackBar()));
@@ -137,12 +124,10 @@ const start = () => {
       });
     },
     showLoadFailure: (retry) => {
-      drawnAhead = undefined;
       drawInHost(<SettingsUnreadable onRetry={retry} />, host);
       markStarted();
     },
   });
-};
 // A browser tab cannot lock the orientation: a phone turned sideways gets a hint to turn it upright. It
 // covers the screen, so it ends a hold at once, before its chunk has even arrived. Asked once the app is
 // up, as reading the window's size lays the page out before its first frame.
@@ -187,17 +172,5 @@ async function handOver(): Promise<void> {
 // another tab may change them until this one holds the link).
 if (linkTurn) {
   warmLocalStorage();
-  // The answer takes several milliseconds while a page loads: the home screen is drawn meanwhile, inert,
-  // opening nothing (no connection, no send) until this tab holds the link. Another tab's notice ends it.
-  void linkTurn.held.then((held) => {
-    if (held) return;
-    mayDrawAhead = false;
-    drawnAhead = undefined;
-  });
-  void deps.then((ready) => {
-    if (!mayDrawAhead || handedOver) return;
-    drawnAhead = createNavigator(ready, true);
-    takeOverPicture(<MyApp navigator={drawnAhead} />, host, { ahead: true });
-  });
   void whenThisTabHoldsTheLink(linkTurn, host, () => void start(), handOver);
 } else void start();

@@ -20,12 +20,9 @@ export function settingsUnsavedSnackBar(): StyledSnackBar {
   };
 }
 
-/**
- * The navigation stack of the app, with the main control screen `Controle` at home; `held` when it is
- * drawn ahead of the app's start (see `Navigator.start`).
- */
-export function createNavigator(deps: ScreenDeps, held = false): Navigator {
-  return new Navigator({ home: deps.controleRoute(), held });
+/** The navigation stack of the app, with the main control screen `Controle` at home. */
+export function createNavigator(deps: ScreenDeps): Navigator {
+  return new Navigator({ home: deps.controleRoute() });
 }
 
 /** The app root: the navigator's stack of screens and dialogs. */

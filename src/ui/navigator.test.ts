@@ -112,22 +112,6 @@ describe('Navigator', () => {
     expect(never).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['drawn ahead', true, [], ['open home', 'open menu']],
-    ['started at once', false, ['open home', 'open menu'], ['open home', 'open menu']],
-  ] as const)("runs the screens' opening steps %s only once started", (_, held, before, after) => {
-    const navigator = new Navigator({ home: { name: 'home' }, held });
-    const steps: string[] = [];
-    navigator.whenStarted(() => steps.push('open home'));
-    navigator.whenStarted(() => steps.push('open menu'));
-    expect(steps).toEqual(before);
-    navigator.start();
-    navigator.start();
-    expect(steps).toEqual(after);
-    navigator.whenStarted(() => steps.push('later'));
-    expect(steps.at(-1)).toBe('later');
-  });
-
   it('shows snack bars one at a time for their own time, on the screen under a dialog', () => {
     const { navigator, home } = setup();
     home.showSnackBar(snack('a'));

@@ -177,11 +177,6 @@ export interface NavigatorOptions {
   readonly scheduleFrame?: FrameScheduler;
   /** The back action on the last route when it does not refuse (Android: leave the app). */
   readonly onExit?: () => void;
-  /**
-   * Drawn ahead of its start, while the page waits for its turn to run: the screens' opening steps,
-   * which may connect and send, wait for `start()`.
-   */
-  readonly held?: boolean;
 }
 
 export class Navigator {
@@ -194,11 +189,8 @@ export class Navigator {
   private readonly stack: Route[] = [];
   private readonly changes = new Emitter();
   private readonly onExit: (() => void) | undefined;
-  /** The opening steps that wait for `start()`; none once started. */
-  private waitingToStart: (() => void)[] | undefined;
 
   constructor(options: NavigatorOptions) {
-    this.waitingToStart = options.held ? [] : undefined;
     this.lifecycle = options.lifecycle ?? new AppLifecycle();
     this.scheduleFrame = options.scheduleFrame ?? afterNextPaint;
     this.onExit = options.onExit;
@@ -207,19 +199,6 @@ export class Navigator {
       if (state !== 'resumed') this.cancelAllTouches();
     });
     this.push(options.home);
-  }
-
-  /** Runs a screen's opening `step` once the navigator runs: at once, unless it was drawn ahead and waits. */
-  whenStarted(step: () => void): void {
-    if (this.waitingToStart) this.waitingToStart.push(step);
-    else step();
-  }
-
-  /** Starts a navigator drawn ahead: the opening steps that waited run, in order. */
-  start(): void {
-    const steps = this.waitingToStart ?? [];
-    this.waitingToStart = undefined;
-    for (const step of steps) step();
   }
 
   get routes(): readonly Route[] {

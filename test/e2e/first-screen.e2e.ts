@@ -12,12 +12,11 @@ import { EmulatedModule } from './support/webble';
 const PICTURE = '#app > .app-first-screen';
 const pictured = (page: Page, name: string) => page.locator(`${PICTURE} [aria-label="${name}"]`);
 
-/** The app has the screen: the picture is gone and the app's navigator is in the host, live. */
+/** The app has the screen: the picture is gone and the app's navigator is in the host. */
 const appTookOver = (page: Page) =>
   page.waitForFunction(
     () =>
       document.querySelector('#app > .app-first-screen') === null &&
-      document.querySelector('#app[inert]') === null &&
       document.querySelector('#app > .ui-navigator [data-route="Controle"]') !== null,
     undefined,
     WAIT,
@@ -160,9 +159,8 @@ describe('the main screen drawn by the page itself, before any script has run', 
       }).observe(document, { childList: true, subtree: true });
     });
     // The picture's images come from the offline cache beside the app's script, in no set order. A tab
-    // still closing its link to the module holds the app's start back (it waits for that link to be let
-    // go) until the buttons have them all: the app draws its screen ahead meanwhile, inert, over the
-    // picture, and every frame through the picture, that screen and the live app is seen.
+    // still closing its link to the module holds the app back (it waits for that link to be let go)
+    // until the picture has them all, so that the picture's own frames are seen however fast the app is.
     const closingTab = await page.context().newPage();
     await closingTab.goto(`${app.server.url}manifest.webmanifest`);
     const linkHeld = closingTab.evaluate(
@@ -180,9 +178,9 @@ describe('the main screen drawn by the page itself, before any script has run', 
     await linkHeld;
     await page.waitForFunction(
       () =>
-        [
-          ...document.querySelectorAll<HTMLImageElement>('#app .controle .ui-pad img:not(.ui-pad-off)'),
-        ].filter((image) => image.complete && image.naturalWidth > 0).length === 10,
+        [...document.querySelectorAll<HTMLImageElement>('#app > .app-first-screen .ui-pad img')].filter(
+          (image) => image.complete && image.naturalWidth > 0,
+        ).length === 10,
       undefined,
       WAIT,
     );
@@ -194,9 +192,8 @@ describe('the main screen drawn by the page itself, before any script has run', 
     const first = frames.findIndex((frame) => frame.complete === 10);
     expect(first).toBeGreaterThanOrEqual(0);
     const shown = frames.slice(first);
-    // The page's picture was drawn and the app took over; from the first frame with every button, the
-    // picture's or the app's, no frame lacked one.
-    expect(frames.some((frame) => frame.picture)).toBe(true);
+    // The page's picture showed the buttons before the app took over, and no frame since lacked one.
+    expect(shown[0]).toMatchObject({ picture: true });
     expect(shown.some((frame) => !frame.picture)).toBe(true);
     expect(shown.filter((frame) => frame.complete !== 10)).toEqual([]);
     expect(new Set(shown.map((frame) => JSON.stringify([frame.x, frame.y]))).size).toBe(1);
@@ -265,55 +262,6 @@ describe('a touch on the picture, on Web Bluetooth (Chromium BLE emulation)', ()
     await sleep(300);
     expect(raises(from)).toEqual([]);
 
-    const hold = await fingers.press(button(page, 'Subir esquerda'));
-    await expect.poll(() => raises(from).length, WAIT).toBeGreaterThanOrEqual(2);
-    await hold.lift();
-  });
-
-  it('drawn ahead while another tab lets the link go: opens, connects and sends nothing until it runs', async () => {
-    const raises = (from: number) => module.received.slice(from).filter((frame) => frame[6] === 220);
-    // A tab still closing its link to the module as this one reloads: it takes the open lock as soon as
-    // this page lets it go, and the reloaded page waits until it has let the link go in turn.
-    const closingTab = await app.browser.context.newPage();
-    onTestFinished(() => closingTab.close());
-    await closingTab.goto(`${app.server.url}manifest.webmanifest`);
-    const linkHeld = closingTab.evaluate(
-      () =>
-        new Promise<void>((held) => {
-          void navigator.locks.request('telvaro-link-open', () => {
-            held();
-            return new Promise<void>((letGo) => {
-              (globalThis as unknown as { letGo: () => void }).letGo = letGo;
-            });
-          });
-        }),
-    );
-    const from = module.received.length;
-    await page.bringToFront();
-    await page.reload();
-    await linkHeld;
-    await page.waitForFunction(
-      () => document.querySelector('#app[inert] > .ui-navigator [data-route="Controle"]') !== null,
-      undefined,
-      WAIT,
-    );
-    const finger = await fingers.press(await centreOf(page.locator('#app [aria-label="Subir esquerda"]')));
-    // Past the automatic connection's wait: no dialog, no connection, no frame.
-    await sleep(1_500);
-    expect(
-      await page.evaluate(() => ({
-        inert: document.querySelector<HTMLElement>('#app')?.inert,
-        dialogs: document.querySelectorAll('#app .ui-barrier').length,
-        link: document.querySelector('#app .controle-link')?.getAttribute('aria-label'),
-      })),
-    ).toEqual({ inert: true, dialogs: 0, link: 'Nenhum módulo conectado' });
-    await finger.lift();
-    expect(raises(from)).toEqual([]);
-
-    await closingTab.evaluate(() => (globalThis as unknown as { letGo: () => void }).letGo());
-    await appTookOver(page);
-    await expect.poll(() => page.getByRole('img', { name: 'Módulo conectado' }).isVisible(), WAIT).toBe(true);
-    expect(raises(from)).toEqual([]);
     const hold = await fingers.press(button(page, 'Subir esquerda'));
     await expect.poll(() => raises(from).length, WAIT).toBeGreaterThanOrEqual(2);
     await hold.lift();

@@ -64,8 +64,7 @@ export function Controle(props: { deps: ScreenDeps; route: Route }) {
         haptics: deps.haptics,
         openSettings: () => openSettings(deps, route),
       }),
-    // Drawn ahead of the app's start, the screen opens only once the app runs (a view gone meanwhile never).
-    (created) => route.navigator.whenStarted(() => created.mounted && created.open()),
+    (created) => created.open(),
   );
   return <ControleView face={state} scope={route.touches} simulated={deps.bleKind === 'sim'} />;
 }
