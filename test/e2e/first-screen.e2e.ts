@@ -105,6 +105,15 @@ describe('the main screen drawn by the page itself, before any script has run', 
       false,
       '1',
     ]);
+    // Until they are due the browser does not even lay out their text: the page's first frame has none.
+    const laidOut = (selector: string) =>
+      page
+        .locator(`${PICTURE} ${selector}`)
+        .evaluate((element) => element.checkVisibility({ contentVisibilityAuto: true }));
+    expect([await laidOut('.app-not-started h1'), await laidOut('.app-not-started a')]).toEqual([
+      false,
+      false,
+    ]);
     // Ten times as fast: the picture dims and says so, and its ten seconds pass in one.
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 10 });
     await starting.waitFor(WAIT);
