@@ -1,7 +1,8 @@
 // 4. Start-up on ?ble=web in a phone context, with a module paired and remembered: the main screen drawn and
 // live, first and repeat visits, at normal speed and with the CPU throttled 4×, beside a blank page and a page
-// of the main screen's images alone (both of another origin); the first frame a driver can send; the scripts
-// fetched before the first touch; the bytes of a first visit.
+// of the main screen's images alone (both of another origin); when the browser answers a page's first Web
+// Lock, which the app waits for before it goes live; the first frame a driver can send; the scripts fetched
+// before the first touch; the bytes of a first visit.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
@@ -40,15 +41,16 @@ const FRAMES_WITH = ({ blankOrigin, imagesOrigin }) => {
         const buttons = [...document.querySelectorAll('#app .controle .ui-pad img:not(.ui-pad-off)')];
         return buttons.length === 10 && loaded(buttons);
       };
+  // The blank page also asks for a lock as its first script, as the app does; it is done once answered.
   const live = reference
-    ? drawn
+    ? () => drawn() && (location.origin !== blankOrigin || times.lock !== undefined)
     : () =>
         document.querySelector('#app > .app-first-screen') === null &&
         document.querySelector('#app > .ui-navigator .controle') !== null &&
         (localStorage.getItem('CapacitorStorage.arrayCommand') ?? '').endsWith(',0,0,0,0,0') &&
         drawn();
   const sendable = reference
-    ? drawn
+    ? live
     : () =>
         times.live !== undefined &&
         document.querySelector('#app .ui-barrier') === null &&
@@ -62,6 +64,15 @@ const FRAMES_WITH = ({ blankOrigin, imagesOrigin }) => {
   };
   requestAnimationFrame(watch);
 };
+
+/**
+ * The blank page's one script: a Web Lock asked for as the app asks for its link lock, its answer's time
+ * kept. The page's first frame does not wait for it.
+ */
+const BLANK_PAGE_LOCK = `navigator.locks.request('bench-lock', { ifAvailable: true }, () => {
+  globalThis.__startup.lock = performance.now();
+  return new Promise(() => {});
+});`;
 
 /**
  * The floor for any page that shows the main screen: its images in a page of their own, on black, with
@@ -140,7 +151,7 @@ export async function startup({ url, distDir }) {
   const blankDir = mkdtempSync(join(tmpdir(), 'telvaro-bench-blank-'));
   writeFileSync(
     join(blankDir, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title></head><body></body></html>',
+    `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title><script>${BLANK_PAGE_LOCK}</script></head><body></body></html>`,
   );
   const imagesDir = imagesPage(distDir);
   const blank = await serveDist(blankDir);
@@ -215,9 +226,13 @@ export async function startup({ url, distDir }) {
       for (const rate of SPEEDS) {
         const key = `${first ? 'first' : 'repeat'} visit, ${rate === 1 ? '1×' : `CPU ÷${rate}`}`;
         for (let run = 0; run < RUNS; run++) {
-          const loads = { app: [], drawn: [], images: [], blank: [] };
+          const loads = { app: [], drawn: [], images: [], blank: [], lock: [] };
           const pages = {
-            blank: async () => loads.blank.push((await load(blank.url, { rate, first })).drawn),
+            blank: async () => {
+              const times = await load(blank.url, { rate, first });
+              loads.blank.push(times.drawn);
+              loads.lock.push(times.lock);
+            },
             images: async () => loads.images.push((await load(images.url, { rate, first })).drawn),
             app: async () => {
               const times = await load(appUrl, { rate, first, app: true });
@@ -237,6 +252,8 @@ export async function startup({ url, distDir }) {
           record(`${key}|drawn`, drawn);
           record(`${key}|images`, floor);
           record(`${key}|blank`, median(loads.blank));
+          record(`${key}|lock`, median(loads.lock));
+          record(`${key}|lock/images`, median(loads.lock) / floor);
           record(`${key}|live/images`, live / floor);
           record(`${key}|drawn/images`, drawn / floor);
           if (!first) {
@@ -270,6 +287,8 @@ export async function startup({ url, distDir }) {
       overRuns(`${key}: main screen drawn (ms)`, of('drawn'), { digits: 1 }),
       overRuns(`${key}: ratio drawn / images page`, of('drawn/images')),
       overRuns(`${key}: blank page of another origin (ms)`, of('blank'), { digits: 1 }),
+      overRuns(`${key}:   its first Web Lock answered (ms)`, of('lock'), { digits: 1 }),
+      overRuns(`${key}:   ratio lock answered / images page`, of('lock/images')),
     );
     if (of('sendable')) {
       rows.push(
