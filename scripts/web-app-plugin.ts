@@ -10,20 +10,24 @@ import type { Plugin } from 'vite';
  * and a Content Security Policy that keeps the page on its own origin.
  */
 
-/** Only the app's own origin; no inline script, no outside connections. */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self'",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'none'",
-].join('; ');
+/**
+ * Only the app's own origin, no outside connections; of inline script only the page's own first script,
+ * by its hash.
+ */
+export const contentSecurityPolicy = (firstScript: string) =>
+  [
+    "default-src 'self'",
+    `script-src 'self' 'sha256-${createHash('sha256').update(firstScript).digest('base64')}'`,
+    "style-src 'self'",
+    "img-src 'self'",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
 
 export const WEB_MANIFEST = {
   name: 'TELVARO',
@@ -97,7 +101,7 @@ const APP_HOST = '<div id="app"></div>';
  * The main screen's first picture (src/app/first-screen.tsx), rendered by the app's own views in a
  * server-side module runner of its own, so that the picture is always the screen the app draws.
  */
-async function renderFirstScreen(root: string): Promise<string> {
+async function renderFirstScreen(root: string): Promise<{ markup: string; script: string }> {
   const { createServer } = await import('vite');
   // A cache of its own: a development server running meanwhile keeps its own.
   const cacheDir = mkdtempSync(join(tmpdir(), 'telvaro-first-screen-'));
@@ -111,8 +115,12 @@ async function renderFirstScreen(root: string): Promise<string> {
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   try {
-    const module = await server.ssrLoadModule('/src/app/first-screen.tsx');
-    return (module.firstScreenMarkup as () => string)();
+    const screen = await server.ssrLoadModule('/src/app/first-screen.tsx');
+    const locks = await server.ssrLoadModule('/src/platform/web/link-lock.ts');
+    return {
+      markup: (screen.firstScreenMarkup as () => string)(),
+      script: (locks.firstScriptSource as () => string)(),
+    };
   } finally {
     await server.close();
     rmSync(cacheDir, { recursive: true, force: true });
@@ -127,6 +135,7 @@ export function withFirstScreen(html: string, firstScreen: string): string {
 
 export function webApp(copiedDirs: readonly string[]): Plugin {
   let root = process.cwd();
+  let policy = '';
   let worker: { readonly version: string; readonly files: readonly string[] } | undefined;
   return {
     name: 'telvaro-web-app',
@@ -136,25 +145,29 @@ export function webApp(copiedDirs: readonly string[]): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: async (html) => ({
-        // The policy right after the charset, before anything it governs.
-        html: withFirstScreen(
-          html.replace(
-            /(<meta charset="utf-8"\s*\/?>)/i,
-            `$1\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+      handler: async (html) => {
+        const first = await renderFirstScreen(root);
+        policy = contentSecurityPolicy(first.script);
+        return {
+          // The policy right after the charset, before anything it governs; the first script right after.
+          html: withFirstScreen(
+            html.replace(
+              /(<meta charset="utf-8"\s*\/?>)/i,
+              `$1\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />\n    <script>${first.script}</script>`,
+            ),
+            first.markup,
           ),
-          await renderFirstScreen(root),
-        ),
-        tags: [
-          { tag: 'link', attrs: { rel: 'manifest', href: './manifest.webmanifest' }, injectTo: 'head' },
-          { tag: 'link', attrs: { rel: 'icon', href: './images/app-icon-192.png' }, injectTo: 'head' },
-          {
-            tag: 'link',
-            attrs: { rel: 'apple-touch-icon', href: './images/app-icon-192.png' },
-            injectTo: 'head',
-          },
-        ],
-      }),
+          tags: [
+            { tag: 'link', attrs: { rel: 'manifest', href: './manifest.webmanifest' }, injectTo: 'head' },
+            { tag: 'link', attrs: { rel: 'icon', href: './images/app-icon-192.png' }, injectTo: 'head' },
+            {
+              tag: 'link',
+              attrs: { rel: 'apple-touch-icon', href: './images/app-icon-192.png' },
+              injectTo: 'head',
+            },
+          ],
+        };
+      },
     },
     generateBundle(_options, bundle) {
       this.emitFile({
@@ -172,7 +185,7 @@ export function webApp(copiedDirs: readonly string[]): Plugin {
         hash.update(output.type === 'chunk' ? output.code : output.source);
       }
       for (const file of copied) hash.update(file).update(readFileSync(join(root, file)));
-      hash.update(CONTENT_SECURITY_POLICY);
+      hash.update(policy);
       worker = { version: hash.digest('hex').slice(0, 16), files };
     },
     // The integrity of each file as written: later plugins still change chunks after generateBundle.

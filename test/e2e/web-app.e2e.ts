@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
@@ -73,10 +74,16 @@ describe('installable web app', () => {
     const html = readFileSync(join(DIST, 'index.html'), 'utf8');
     const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
     expect(policy).toContain("default-src 'self'");
-    expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("connect-src 'self'");
     expect(policy).not.toMatch(/unsafe-inline|unsafe-eval|https?:|\*/);
-    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+    // Of inline script only the page's first, ahead of everything else in its head, by its own hash.
+    const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)];
+    expect(inline).toHaveLength(1);
+    const first = inline[0]?.[1] ?? '';
+    expect(policy).toContain(
+      `script-src 'self' 'sha256-${createHash('sha256').update(first).digest('base64')}';`,
+    );
+    expect(html.indexOf(first)).toBeLessThan(html.search(/<script type="module"|<link /));
 
     const manifest = JSON.parse(readFileSync(join(DIST, 'manifest.webmanifest'), 'utf8'));
     expect(manifest).toMatchObject({

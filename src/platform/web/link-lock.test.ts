@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLocks, MemoryStorage } from '../../../test/support/locks';
-import { CLAIM_MS, CLOSE_WAIT_MS, WebLinkLock } from './link-lock';
+import { CLAIM_MS, CLOSE_WAIT_MS, firstScriptSource, takeFirstAnswers, WebLinkLock } from './link-lock';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -202,5 +202,91 @@ describe('WebLinkLock', () => {
     });
     void lock.tryHold();
     expect(order).toEqual(['telvaro-link-open', 'telvaro-link', 'own read']);
+  });
+});
+
+describe('the page’s first script', () => {
+  /** A page whose markup's first script ran (the very source the page carries), at `search`. */
+  const pageRan = (locks: LockManager, search = '?ble=web') => {
+    const page = { navigator: { locks }, location: { search } };
+    new Function('globalThis', firstScriptSource())(page);
+    return page;
+  };
+
+  it.each([
+    ['both free', [], true, true, []],
+    ['the link held by another tab', ['telvaro-link'], false, false, []],
+    // Waits for that tab's link to close, as without the first script.
+    [
+      'the open lock held by a tab still closing its link',
+      ['telvaro-link-open'],
+      true,
+      true,
+      ['telvaro-link-open'],
+    ],
+  ] as const)(
+    'asks for both locks as the page starts, and the lock takes its answers without asking again: %s',
+    async (_case, heldElsewhere, holds, keepsOpen, askedAfter) => {
+      const locks = new FakeLocks();
+      const other = locks.page();
+      const letGo: (() => void)[] = [];
+      for (const name of heldElsewhere)
+        void other.locks.request(name, () => new Promise<void>((release) => letGo.push(release)));
+      const asked: string[] = [];
+      const page = pageRan(recording(locks.page().locks, asked));
+      expect(asked).toEqual(['telvaro-link', 'telvaro-link-open']);
+      await settle();
+      const lock = new WebLinkLock(
+        recording(locks.page().locks, asked),
+        undefined,
+        undefined,
+        takeFirstAnswers(page),
+      );
+      const held = lock.tryHold();
+      for (const release of letGo) release();
+      expect(await held).toBe(holds);
+      expect(asked.slice(2)).toEqual(askedAfter);
+      expect(locks.isHeld('telvaro-link-open')).toBe(keepsOpen);
+    },
+  );
+
+  it('a tab that got the link from its first script stops first when another takes it over', async () => {
+    const locks = new FakeLocks();
+    const events: string[] = [];
+    const first = locks.page();
+    const firstLock = new WebLinkLock(
+      first.locks,
+      undefined,
+      undefined,
+      takeFirstAnswers(pageRan(first.locks)),
+    );
+    expect(await firstLock.tryHold()).toBe(true);
+    firstLock.onLost(async () => {
+      events.push('first stops');
+    });
+    const second = locks.page();
+    const secondLock = new WebLinkLock(
+      second.locks,
+      undefined,
+      undefined,
+      takeFirstAnswers(pageRan(second.locks)),
+    );
+    expect(await secondLock.tryHold()).toBe(false);
+    const turn = secondLock.waitForTurn().then(() => events.push('second runs'));
+    secondLock.takeOver();
+    await turn;
+    expect(events).toEqual(['first stops', 'second runs']);
+  });
+
+  it('asks for nothing on the simulated module; a page that takes no turns lets both locks go', async () => {
+    const locks = new FakeLocks();
+    const asked: string[] = [];
+    expect(takeFirstAnswers(pageRan(recording(locks.page().locks, asked), '?ble=sim'))).toBeUndefined();
+    expect(asked).toEqual([]);
+    const answers = takeFirstAnswers(pageRan(locks.page().locks));
+    expect(await answers?.link).toBe(true);
+    answers?.letGo();
+    await settle();
+    expect([locks.isHeld('telvaro-link'), locks.isHeld('telvaro-link-open')]).toEqual([false, false]);
   });
 });

@@ -23,6 +23,85 @@ export const CLAIM_MS = 30_000;
  */
 export const CLOSE_WAIT_MS = 5_000;
 
+/** Where the page's first script leaves its answers for the app. */
+const FIRST_ANSWERS = '__telvaroFirstLockAnswers';
+
+/** What the page's first script was told, for the tab's `WebLinkLock` to take over. */
+export interface FirstAnswers {
+  /** Whether the link lock was free; if it was, the page holds it from then on. */
+  readonly link: Promise<boolean>;
+  /** Resolves if another tab takes the link lock the page holds. */
+  readonly linkTaken: Promise<void>;
+  /** The open lock's release if it was free, or undefined. */
+  readonly open: Promise<(() => void) | undefined>;
+  /** Lets both locks go: the app does not take turns on this page. */
+  letGo(): void;
+}
+
+/**
+ * The page's first script, copied whole into the page's markup ahead of everything (so it uses nothing
+ * outside itself): it asks for both locks as the page starts, as `tryHold` would. While a page loads the
+ * browser answers a lock tens of milliseconds after it is asked; asked here, the answers are in before
+ * the app's script has run, which then starts at once. Only the browser's Bluetooth takes turns, and the
+ * built page runs it unless it is asked for the simulated module.
+ */
+function askForTheLocksFirst(
+  names: { readonly link: string; readonly open: string; readonly answers: string },
+  page: { navigator?: { locks?: LockManager }; location: { search: string } } = globalThis,
+) {
+  const locks = page.navigator?.locks;
+  if (!locks || new URLSearchParams(page.location.search).get('ble') === 'sim') return;
+  let letGoLink = () => {};
+  let letGoOpen = () => {};
+  let taken = () => {};
+  const linkTaken = new Promise<void>((resolve) => {
+    taken = resolve;
+  });
+  const link = new Promise<boolean>((answer) => {
+    locks
+      .request(names.link, { ifAvailable: true }, (lock) => {
+        answer(lock !== null);
+        return lock
+          ? new Promise<void>((release) => {
+              letGoLink = release;
+            })
+          : undefined;
+      })
+      .catch(() => taken());
+  });
+  const open = new Promise<(() => void) | undefined>((answer) => {
+    locks
+      .request(names.open, { ifAvailable: true }, (lock) => {
+        if (!lock) return answer(undefined);
+        return new Promise<void>((release) => {
+          letGoOpen = release;
+          answer(release);
+        });
+      })
+      .catch(() => answer(undefined));
+  });
+  const letGo = () => {
+    letGoLink();
+    letGoOpen();
+  };
+  (page as Record<string, unknown>)[names.answers] = { link, linkTaken, open, letGo };
+}
+
+const FIRST_NAMES = { link: LINK_LOCK_NAME, open: OPEN_LOCK_NAME, answers: FIRST_ANSWERS };
+
+/** The page's first script's source, as the page's markup carries it. */
+export function firstScriptSource(): string {
+  return `(${askForTheLocksFirst.toString()})(${JSON.stringify(FIRST_NAMES)});`;
+}
+
+/** The first script's answers, once: only one `WebLinkLock` may take them. */
+export function takeFirstAnswers(page: object = globalThis): FirstAnswers | undefined {
+  const scope = page as Record<string, unknown>;
+  const answers = scope[FIRST_ANSWERS] as FirstAnswers | undefined;
+  delete scope[FIRST_ANSWERS];
+  return answers;
+}
+
 export interface LinkLock {
   /** Holds the link if no other tab does; resolves whether it does, once it may connect. */
   tryHold(): Promise<boolean>;
@@ -74,6 +153,8 @@ export class WebLinkLock implements LinkLock {
     private readonly locks: LockManager,
     private readonly storage?: ClaimStorage,
     private readonly now: () => number = () => Date.now(),
+    /** The answers of the page's first script, which then stand for the first attempt's requests. */
+    private first?: FirstAnswers,
   ) {}
 
   async tryHold(): Promise<boolean> {
@@ -87,8 +168,10 @@ export class WebLinkLock implements LinkLock {
     // Both locks are asked for at once, before anything else: the browser answers them in one round
     // trip, which takes several milliseconds while a page loads. The open lock is taken only if no tab
     // holds or waits for it, and kept only with the link.
-    const openAtOnce = this.openIfFree();
-    const linkAtOnce = this.requestLink({ ifAvailable: true });
+    const first = this.first;
+    this.first = undefined;
+    const openAtOnce = first ? first.open : this.openIfFree();
+    const linkAtOnce = first ? this.linkAskedFirst(first) : this.requestLink({ ifAvailable: true });
     // Read while the browser answers: a page's first look at its storage waits for the browser too.
     // Back from a reload that kept the claim, the turn is this page's, even if a waiting tab took it.
     const reclaim = this.ownClaim();
@@ -237,6 +320,12 @@ export class WebLinkLock implements LinkLock {
         })
         .catch(() => this.turnTaken());
     });
+  }
+
+  /** `requestLink({ ifAvailable: true })` as the page's first script asked it. */
+  private linkAskedFirst(first: FirstAnswers): Promise<boolean> {
+    void first.linkTaken.then(() => this.turnTaken());
+    return first.link;
   }
 
   /** The open lock if no tab holds or waits for it: resolves with its release, or undefined. */
