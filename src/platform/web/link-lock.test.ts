@@ -51,6 +51,15 @@ function recording(locks: LockManager, asked: string[]): LockManager {
   } as unknown as LockManager;
 }
 
+/** `names` held by another tab of `locks`; each release lets one go. */
+function heldByAnotherTab(locks: FakeLocks, names: readonly string[]): (() => void)[] {
+  const other = locks.page();
+  const letGo: (() => void)[] = [];
+  for (const name of names)
+    void other.locks.request(name, () => new Promise<void>((release) => letGo.push(release)));
+  return letGo;
+}
+
 describe('WebLinkLock', () => {
   it('a take-over runs the holder’s stop first; the taker runs only once that stop has ended', async () => {
     const { open, events } = origin();
@@ -170,10 +179,7 @@ describe('WebLinkLock', () => {
     'asks for both locks in one answer of the browser, and keeps the open lock only with the link: %s',
     async (_case, heldElsewhere, holds, keepsOpen) => {
       const locks = new FakeLocks();
-      const other = locks.page();
-      const letGo: (() => void)[] = [];
-      for (const name of heldElsewhere)
-        void other.locks.request(name, () => new Promise<void>((release) => letGo.push(release)));
+      const letGo = heldByAnotherTab(locks, heldElsewhere);
       const asked: string[] = [];
       const lock = new WebLinkLock(recording(locks.page().locks, asked));
       const held = lock.tryHold();
@@ -228,10 +234,7 @@ describe('the page’s first script', () => {
     'asks for both locks as the page starts, and the lock takes its answers without asking again: %s',
     async (_case, heldElsewhere, holds, keepsOpen, askedAfter) => {
       const locks = new FakeLocks();
-      const other = locks.page();
-      const letGo: (() => void)[] = [];
-      for (const name of heldElsewhere)
-        void other.locks.request(name, () => new Promise<void>((release) => letGo.push(release)));
+      const letGo = heldByAnotherTab(locks, heldElsewhere);
       const asked: string[] = [];
       const page = pageRan(recording(locks.page().locks, asked));
       expect(asked).toEqual(['telvaro-link', 'telvaro-link-open']);
@@ -253,24 +256,17 @@ describe('the page’s first script', () => {
   it('a tab that got the link from its first script stops first when another takes it over', async () => {
     const locks = new FakeLocks();
     const events: string[] = [];
-    const first = locks.page();
-    const firstLock = new WebLinkLock(
-      first.locks,
-      undefined,
-      undefined,
-      takeFirstAnswers(pageRan(first.locks)),
-    );
+    /** A tab whose page ran its first script, and its lock given the answers. */
+    const tab = () => {
+      const { locks: own } = locks.page();
+      return new WebLinkLock(own, undefined, undefined, takeFirstAnswers(pageRan(own)));
+    };
+    const firstLock = tab();
     expect(await firstLock.tryHold()).toBe(true);
     firstLock.onLost(async () => {
       events.push('first stops');
     });
-    const second = locks.page();
-    const secondLock = new WebLinkLock(
-      second.locks,
-      undefined,
-      undefined,
-      takeFirstAnswers(pageRan(second.locks)),
-    );
+    const secondLock = tab();
     expect(await secondLock.tryHold()).toBe(false);
     const turn = secondLock.waitForTurn().then(() => events.push('second runs'));
     secondLock.takeOver();
