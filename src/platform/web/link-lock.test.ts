@@ -51,6 +51,14 @@ function recording(locks: LockManager, asked: string[]): LockManager {
   } as unknown as LockManager;
 }
 
+/** `locks` as the browser answers while a page loads: after the script that asked has run. */
+function answeredLater(locks: LockManager): LockManager {
+  return {
+    request: (...args: unknown[]) =>
+      Promise.resolve().then(() => (locks.request as (...args: unknown[]) => Promise<unknown>)(...args)),
+  } as unknown as LockManager;
+}
+
 /** `names` held by another tab of `locks`; each release lets one go. */
 function heldByAnotherTab(locks: FakeLocks, names: readonly string[]): (() => void)[] {
   const other = locks.page();
@@ -279,9 +287,14 @@ describe('the page’s first script', () => {
     const asked: string[] = [];
     expect(takeFirstAnswers(pageRan(recording(locks.page().locks, asked), '?ble=sim'))).toBeUndefined();
     expect(asked).toEqual([]);
-    const answers = takeFirstAnswers(pageRan(locks.page().locks));
-    expect(await answers?.link).toBe(true);
-    answers?.letGo();
+    // Let go once answered, and before the answers came.
+    const answered = takeFirstAnswers(pageRan(locks.page().locks));
+    expect(await answered?.link).toBe(true);
+    answered?.letGo();
+    await settle();
+    const unanswered = takeFirstAnswers(pageRan(answeredLater(locks.page().locks)));
+    unanswered?.letGo();
+    expect(await unanswered?.link).toBe(true);
     await settle();
     expect([locks.isHeld('telvaro-link'), locks.isHeld('telvaro-link-open')]).toEqual([false, false]);
   });

@@ -53,6 +53,8 @@ function askForTheLocksFirst(
   if (!locks || new URLSearchParams(page.location.search).get('ble') === 'sim') return;
   let letGoLink = () => {};
   let letGoOpen = () => {};
+  // Let go before an answer came: the lock is then let go as it comes.
+  let gone = false;
   let taken = () => {};
   const linkTaken = new Promise<void>((resolve) => {
     taken = resolve;
@@ -61,7 +63,7 @@ function askForTheLocksFirst(
     locks
       .request(names.link, { ifAvailable: true }, (lock) => {
         answer(lock !== null);
-        return lock
+        return lock && !gone
           ? new Promise<void>((release) => {
               letGoLink = release;
             })
@@ -72,7 +74,7 @@ function askForTheLocksFirst(
   const open = new Promise<(() => void) | undefined>((answer) => {
     locks
       .request(names.open, { ifAvailable: true }, (lock) => {
-        if (!lock) return answer(undefined);
+        if (!lock || gone) return answer(undefined);
         return new Promise<void>((release) => {
           letGoOpen = release;
           answer(release);
@@ -81,6 +83,7 @@ function askForTheLocksFirst(
       .catch(() => answer(undefined));
   });
   const letGo = () => {
+    gone = true;
     letGoLink();
     letGoOpen();
   };
