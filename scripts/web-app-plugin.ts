@@ -99,7 +99,8 @@ const APP_HOST = '<div id="app"></div>';
 
 /**
  * The main screen's first picture (src/app/first-screen.tsx), rendered by the app's own views in a
- * server-side module runner of its own, so that the picture is always the screen the app draws.
+ * server-side module runner of its own, so that the picture is always the screen the app draws; and the
+ * page's first script, from the link lock's own source (src/platform/web/link-lock.ts).
  */
 async function renderFirstScreen(root: string): Promise<{ markup: string; script: string }> {
   const { createServer } = await import('vite');
