@@ -170,24 +170,28 @@ export function webApp(copiedDirs: readonly string[]): Plugin {
         };
       },
     },
-    generateBundle(_options, bundle) {
-      this.emitFile({
-        type: 'asset',
-        fileName: 'manifest.webmanifest',
-        source: `${JSON.stringify(WEB_MANIFEST, null, 2)}\n`,
-      });
-      const built = Object.keys(bundle).filter((file) => !file.endsWith('.map'));
-      const copied = repoFiles(copiedDirs, root);
-      const files = [...new Set(['index.html', ...built, 'manifest.webmanifest', ...copied])].sort();
-      // The cache is renamed whenever any file changes, so an update replaces the whole app at once.
-      const hash = createHash('sha256');
-      for (const [name, output] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
-        hash.update(name);
-        hash.update(output.type === 'chunk' ? output.code : output.source);
-      }
-      for (const file of copied) hash.update(file).update(readFileSync(join(root, file)));
-      hash.update(policy);
-      worker = { version: hash.digest('hex').slice(0, 16), files };
+    // After the build's own changes to the chunks, so that the version covers them.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        this.emitFile({
+          type: 'asset',
+          fileName: 'manifest.webmanifest',
+          source: `${JSON.stringify(WEB_MANIFEST, null, 2)}\n`,
+        });
+        const built = Object.keys(bundle).filter((file) => !file.endsWith('.map'));
+        const copied = repoFiles(copiedDirs, root);
+        const files = [...new Set(['index.html', ...built, 'manifest.webmanifest', ...copied])].sort();
+        // The cache is renamed whenever any file changes, so an update replaces the whole app at once.
+        const hash = createHash('sha256');
+        for (const [name, output] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
+          hash.update(name);
+          hash.update(output.type === 'chunk' ? output.code : output.source);
+        }
+        for (const file of copied) hash.update(file).update(readFileSync(join(root, file)));
+        hash.update(policy);
+        worker = { version: hash.digest('hex').slice(0, 16), files };
+      },
     },
     // The integrity of each file as written: later plugins still change chunks after generateBundle.
     async writeBundle(options) {

@@ -67,6 +67,18 @@ describe("the phone apps' code", () => {
   });
 });
 
+describe('the entry script', () => {
+  // V8 takes the hint to compile the whole script as it streams in only from the script's first line.
+  it.each([
+    ['web app', DIST],
+    ['phone apps', resolve('dist-android')],
+  ])('of the %s asks to be compiled whole as it streams in', (_, dir) => {
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)?.[1] ?? '';
+    expect(readFileSync(join(dir, entry), 'utf8').split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+  });
+});
+
 describe('installable web app', () => {
   const app = useBuiltApp();
 
