@@ -445,6 +445,7 @@ export function ImagePad(props: {
           key={image}
           src={image}
           class={image === props.src ? undefined : PAD_IMAGE_OFF}
+          loading={image === props.src ? undefined : 'lazy'}
           ref={image === props.src ? undefined : decodeAhead}
           alt=""
           width={props.width}

@@ -133,7 +133,7 @@ describe('the main screen drawn by the page itself, before any script has run', 
     await serviceWorkerControls(page);
     // Every animation frame from the page's start: the buttons with their image loaded, and where one is.
     await page.addInitScript(() => {
-      const frames: { complete: number; picture: boolean; x?: number; y?: number }[] = [];
+      const frames: { at: number; complete: number; picture: boolean; x?: number; y?: number }[] = [];
       (globalThis as unknown as { frames: typeof frames }).frames = frames;
       const record = () => {
         const images = [
@@ -141,6 +141,7 @@ describe('the main screen drawn by the page itself, before any script has run', 
         ];
         const box = document.querySelector('#app [aria-label="Subir esquerda"]')?.getBoundingClientRect();
         frames.push({
+          at: performance.now(),
           complete: images.filter((image) => image.complete && image.naturalWidth > 0).length,
           picture: document.querySelector('#app > .app-first-screen') !== null,
           x: box?.x,
@@ -187,7 +188,7 @@ describe('the main screen drawn by the page itself, before any script has run', 
     await closingTab.evaluate(() => (globalThis as unknown as { letGo: () => void }).letGo());
     await appTookOver(page);
     await page.evaluate(() => new Promise((done) => setTimeout(done, 500)));
-    type Frame = { complete: number; picture: boolean; x?: number; y?: number };
+    type Frame = { at: number; complete: number; picture: boolean; x?: number; y?: number };
     const frames = await page.evaluate(() => (globalThis as unknown as { frames: Frame[] }).frames);
     const first = frames.findIndex((frame) => frame.complete === 10);
     expect(first).toBeGreaterThanOrEqual(0);
@@ -204,6 +205,17 @@ describe('the main screen drawn by the page itself, before any script has run', 
       return images.filter((image) => pictured.has(image)).length;
     });
     expect(takenOver).toBe(10);
+    // The images a control shows only while pressed are fetched once the app's screen is drawn, not
+    // in the way of that frame.
+    const tookOver = frames.find((frame) => !frame.picture)?.at ?? 0;
+    const pressedFetched = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('_pressed.png'))
+        .map((entry) => entry.startTime),
+    );
+    expect(pressedFetched).toHaveLength(7);
+    expect(Math.min(...pressedFetched)).toBeGreaterThan(tookOver);
   });
 });
 

@@ -45,11 +45,12 @@ describe('main screen, menu and device list on the simulated module', () => {
     ]) {
       expect(await button(page, name).isVisible()).toBe(true);
     }
-    // Every image is served and decoded at its own path.
-    const broken = await page.$$eval('img', (images) =>
-      images.filter((img) => !(img.complete && img.naturalWidth > 0)).map((img) => img.src),
-    );
-    expect(broken).toEqual([]);
+    // Every image is served and decoded at its own path (those shown only when pressed just after).
+    const broken = () =>
+      page.$$eval('img', (images) =>
+        images.filter((img) => !(img.complete && img.naturalWidth > 0)).map((img) => img.src),
+      );
+    await expect.poll(broken, WAIT).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/controle.png` });
     codes = await installationCodes(page);
     expect(codes).toHaveLength(6);
