@@ -76,7 +76,7 @@ function webViewTooOldPage(): Plugin {
  * runs before the main screen is live. The hint must be the chunk's first line, so it goes in once the
  * build has prepended its own lines; engines without it read a comment.
  */
-export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 function eagerEntry(): Plugin {
   return {
