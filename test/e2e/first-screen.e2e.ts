@@ -163,6 +163,7 @@ describe('the main screen drawn by the page itself, before any script has run', 
     // still closing its link to the module holds the app back (it waits for that link to be let go)
     // until the picture has them all, so that the picture's own frames are seen however fast the app is.
     const closingTab = await page.context().newPage();
+    onTestFinished(() => closingTab.close());
     await closingTab.goto(`${app.server.url}manifest.webmanifest`);
     const linkHeld = closingTab.evaluate(
       () =>
