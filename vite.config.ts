@@ -1,6 +1,7 @@
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { classicEntry } from './scripts/classic-entry-plugin.ts';
 import { webApp } from './scripts/web-app-plugin.ts';
 import { BUILD_TARGET, WEBVIEW_FLOOR, WEBVIEW_TOO_OLD_PAGE } from './scripts/webview-floor.ts';
 
@@ -70,31 +71,6 @@ function webViewTooOldPage(): Plugin {
   };
 }
 
-/**
- * Asks V8 to compile every function of the entry chunk with the script itself, on the thread that
- * streams it in, instead of one at a time on the main thread as each first runs: nearly all of the entry
- * runs before the main screen is live. The hint must be the chunk's first line, so it goes in once the
- * build has prepended its own lines; engines without it read a comment.
- */
-const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
-
-function eagerEntry(): Plugin {
-  return {
-    name: 'telvaro-eager-entry',
-    apply: 'build',
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
-          chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
-          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
-        }
-      },
-    },
-  };
-}
-
 export default defineConfig(({ mode }) => {
   const android = mode === ANDROID_MODE;
   return {
@@ -104,8 +80,8 @@ export default defineConfig(({ mode }) => {
     cacheDir: process.env.TELVARO_DEV_CACHE,
     // The phone has every file already: no offline cache, manifest or browser policy in its build.
     plugins: android
-      ? [appFiles(), webViewTooOldPage(), eagerEntry()]
-      : [appFiles(), eagerEntry(), webApp(APP_FILE_DIRS), phoneAdaptersLeftOut()],
+      ? [appFiles(), webViewTooOldPage(), ...classicEntry()]
+      : [appFiles(), ...classicEntry(), webApp(APP_FILE_DIRS), phoneAdaptersLeftOut()],
     // Built chunks live under "static/" so that "assets/" keeps meaning the app's own files.
     build: {
       target: BUILD_TARGET,

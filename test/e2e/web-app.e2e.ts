@@ -43,12 +43,13 @@ async function pairAndHoldLeftUp(page: Page) {
   await page.mouse.up();
 }
 
-/** The scripts a built page loads before anything else: its module script and what it preloads. */
+/** The page's entry script, as a classic script that runs once the page is parsed. */
+const ENTRY_TAG = /<script defer src="\.\/([^"]+)"><\/script>/;
+
+/** The scripts a built page loads before anything else: its entry script and what it preloads. */
 function firstScripts(dir: string): string {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const files = [
-    ...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="\.\/([^"]+)"/g),
-  ];
+  const files = [...html.matchAll(/<(?:script defer src|link rel="modulepreload"[^>]*href)="\.\/([^"]+)"/g)];
   expect(files.length).toBeGreaterThan(0);
   return files.map((file) => readFileSync(join(dir, file[1] as string), 'utf8')).join('\n');
 }
@@ -67,6 +68,11 @@ describe("the phone apps' code", () => {
   });
 });
 
+interface TraceEvent {
+  readonly name: string;
+  readonly args?: { readonly data?: { url?: string; consumedCacheSize?: number; cacheRejected?: boolean } };
+}
+
 describe('the entry script', () => {
   // V8 takes the hint to compile the whole script as it streams in only from the script's first line.
   it.each([
@@ -74,8 +80,45 @@ describe('the entry script', () => {
     ['phone apps', resolve('dist-android')],
   ])('of the %s asks to be compiled whole as it streams in', (_, dir) => {
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
-    const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)?.[1] ?? '';
+    const entry = ENTRY_TAG.exec(html)?.[1] ?? '';
     expect(readFileSync(join(dir, entry), 'utf8').split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+  });
+
+  // Chromium keeps a compiled copy beside a cached classic script, and none for a module script.
+  it('comes compiled from the offline cache on a repeat start, instead of compiled again', async () => {
+    const server = await serveDist();
+    const browser = await launchBrowser(undefined, { phone: true });
+    onTestFinished(async () => {
+      await browser.dispose();
+      await server.close();
+    });
+    const install = await firstPage(browser.context);
+    await install.goto(`${server.url}?ble=sim`);
+    await serviceWorkerControls(install);
+    await install.close();
+
+    const page = await browser.context.newPage();
+    const cdp = await browser.context.newCDPSession(page);
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8', transferMode: 'ReportEvents' });
+    await page.goto(`${server.url}?ble=sim`);
+    await page
+      .getByRole('button', { name: 'Configurações', exact: true })
+      .filter({ visible: true })
+      .waitFor();
+    const traced = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+    await cdp.send('Tracing.end');
+    await traced;
+
+    const entry = ENTRY_TAG.exec(readFileSync(join(DIST, 'index.html'), 'utf8'))?.[1] ?? '';
+    const compiles = events
+      .filter((event) => event.name === 'v8.compile' && event.args?.data?.url?.endsWith(`/${entry}`))
+      .map((event) => ({
+        fromCache: (event.args?.data?.consumedCacheSize ?? 0) > 0,
+        rejected: event.args?.data?.cacheRejected ?? false,
+      }));
+    expect(compiles).toEqual([{ fromCache: true, rejected: false }]);
   });
 });
 
@@ -95,7 +138,7 @@ describe('installable web app', () => {
     expect(policy).toContain(
       `script-src 'self' 'sha256-${createHash('sha256').update(first).digest('base64')}';`,
     );
-    expect(html.indexOf(first)).toBeLessThan(html.search(/<script type="module"|<link /));
+    expect(html.indexOf(first)).toBeLessThan(html.search(/<script defer|<link /));
 
     const manifest = JSON.parse(readFileSync(join(DIST, 'manifest.webmanifest'), 'utf8'));
     expect(manifest).toMatchObject({
