@@ -330,14 +330,13 @@ export function classicEntry(): Plugin[] {
           );
           const entry = entryOf(bundle);
           if (chunks.some((chunk) => chunk.map)) throw new Error('the classic entry keeps no source maps');
-          const inEntry = new Set(entry.moduleIds);
+          // Any module of the entry: a lazy chunk may reach its exports through another's re-export.
           for (const id of entry.moduleIds) {
             const info = this.getModuleInfo(id);
-            const outside = info?.importers.find((importer) => !inEntry.has(importer));
-            const changing = outside && info?.code ? exportsChangedLater(info.code) : [];
+            const changing = info?.code ? exportsChangedLater(info.code) : [];
             if (changing.length > 0) {
               throw new Error(
-                `${outside} imports from ${id}, whose ${changing.join(', ')} change after they are read`,
+                `${id} exports ${changing.join(', ')}, which change after a lazy chunk read them`,
               );
             }
           }
