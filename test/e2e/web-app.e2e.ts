@@ -97,28 +97,35 @@ describe('the entry script', () => {
     await serviceWorkerControls(install);
     await install.close();
 
-    const page = await browser.context.newPage();
-    const cdp = await browser.context.newCDPSession(page);
-    const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
-    await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8', transferMode: 'ReportEvents' });
-    await page.goto(`${server.url}?ble=sim`);
-    await page
-      .getByRole('button', { name: 'Configurações', exact: true })
-      .filter({ visible: true })
-      .waitFor();
-    const traced = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
-    await cdp.send('Tracing.end');
-    await traced;
-
     const entry = ENTRY_TAG.exec(readFileSync(join(DIST, 'index.html'), 'utf8'))?.[1] ?? '';
-    const compiles = events
-      .filter((event) => event.name === 'v8.compile' && event.args?.data?.url?.endsWith(`/${entry}`))
-      .map((event) => ({
-        fromCache: (event.args?.data?.consumedCacheSize ?? 0) > 0,
-        rejected: event.args?.data?.cacheRejected ?? false,
-      }));
-    expect(compiles).toEqual([{ fromCache: true, rejected: false }]);
+    /** One start with a trace running: how the entry was compiled. */
+    const start = async () => {
+      const page = await browser.context.newPage();
+      const cdp = await browser.context.newCDPSession(page);
+      const events: TraceEvent[] = [];
+      cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+      await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8', transferMode: 'ReportEvents' });
+      await page.goto(`${server.url}?ble=sim`);
+      await page
+        .getByRole('button', { name: 'Configurações', exact: true })
+        .filter({ visible: true })
+        .waitFor();
+      const traced = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+      await cdp.send('Tracing.end');
+      await traced;
+      await page.close();
+      return events
+        .filter((event) => event.name === 'v8.compile' && event.args?.data?.url?.endsWith(`/${entry}`))
+        .map((event) => ({
+          fromCache: (event.args?.data?.consumedCacheSize ?? 0) > 0,
+          rejected: event.args?.data?.cacheRejected ?? false,
+        }));
+    };
+    // The browser may store the compiled copy a moment after the install: the next starts take it.
+    const starts = [await start()];
+    while (!starts.at(-1)?.[0]?.fromCache && starts.length < 3) starts.push(await start());
+    expect(starts.at(-1)).toEqual([{ fromCache: true, rejected: false }]);
+    expect(starts.flat().filter((compile) => compile.rejected)).toEqual([]);
   });
 });
 
