@@ -41,13 +41,15 @@ interface Edit {
 const isNode = (value: unknown): value is AstNode =>
   typeof value === 'object' && value !== null && typeof (value as AstNode).type === 'string';
 
+/** A node's direct child nodes, in source order. */
+const childrenOf = (node: AstNode): AstNode[] =>
+  Object.values(node).flatMap((value) =>
+    Array.isArray(value) ? value.filter(isNode) : isNode(value) ? [value] : [],
+  );
+
 function visit(node: AstNode, found: (node: AstNode) => void): void {
   found(node);
-  for (const value of Object.values(node)) {
-    if (Array.isArray(value)) {
-      for (const item of value) if (isNode(item)) visit(item, found);
-    } else if (isNode(value)) visit(value, found);
-  }
+  for (const child of childrenOf(node)) visit(child, found);
 }
 
 function applyEdits(code: string, edits: readonly Edit[]): string {
@@ -67,7 +69,7 @@ const nameOf = (node: unknown): string => {
 export function classicEntryCode(code: string, fileName: string): string {
   const program = parseAst(code) as unknown as { body: AstNode[] };
   const edits: Edit[] = [];
-  let exported = false;
+  const getters: string[] = [];
   for (const statement of program.body) {
     if (statement.type === 'ImportDeclaration' || statement.type === 'ExportAllDeclaration') {
       throw new Error(`${fileName}: a classic entry cannot import another chunk`);
@@ -76,29 +78,19 @@ export function classicEntryCode(code: string, fileName: string): string {
       throw new Error(`${fileName}: only a list of exports can leave a classic entry`);
     }
     if (statement.type !== 'ExportNamedDeclaration') continue;
-    const names = (statement.specifiers as { local: unknown; exported: unknown }[]).map(
-      (specifier) => `get ${JSON.stringify(nameOf(specifier.exported))}(){return ${nameOf(specifier.local)}}`,
-    );
-    edits.push({
-      start: statement.start,
-      end: statement.end,
-      text: `Object.defineProperty(globalThis,${JSON.stringify(ENTRY_EXPORTS)},{value:Object.freeze({${names.join(',')}})});`,
-    });
-    exported = true;
-  }
-  if (!exported) {
-    edits.push({
-      start: code.length,
-      end: code.length,
-      text: `\nObject.defineProperty(globalThis,${JSON.stringify(ENTRY_EXPORTS)},{value:Object.freeze({})});`,
-    });
+    for (const specifier of statement.specifiers as { local: unknown; exported: unknown }[]) {
+      getters.push(`get ${JSON.stringify(nameOf(specifier.exported))}(){return ${nameOf(specifier.local)}}`);
+    }
+    edits.push({ start: statement.start, end: statement.end, text: '' });
   }
   visit(program as unknown as AstNode, (node) => {
     if (node.type === 'MetaProperty') edits.push({ start: node.start, end: node.end, text: ENTRY_META });
   });
   // Strict, as a module is, and in a scope of its own: nothing of it becomes a global of the page.
   const meta = `var ${ENTRY_META}={url:document.currentScript.src,resolve:function(s){return new URL(s,${ENTRY_META}.url).href}};`;
-  return `(function(){"use strict";${meta}\n${applyEdits(code, edits)}\n})();\n`;
+  // Left once the entry has run, as a module's exports are there once it has been evaluated.
+  const exports = `Object.defineProperty(globalThis,${JSON.stringify(ENTRY_EXPORTS)},{value:Object.freeze({${getters.join(',')}})});`;
+  return `(function(){"use strict";${meta}\n${applyEdits(code, edits)}\n${exports}\n})();\n`;
 }
 
 /** A lazy chunk's code, reading what it imports from the entry out of the window's namespace. */
@@ -185,12 +177,7 @@ function functionNames(fn: AstNode): Set<string> {
         for (const name of patternNames(declarator.id)) names.add(name);
     }
     if (node.type === 'FunctionDeclaration' && isNode(node.id)) names.add(nameOf(node.id));
-    if (isFunction(node)) return;
-    for (const value of Object.values(node)) {
-      if (Array.isArray(value)) {
-        for (const item of value) if (isNode(item)) hoisted(item);
-      } else if (isNode(value)) hoisted(value);
-    }
+    if (!isFunction(node)) for (const child of childrenOf(node)) hoisted(child);
   };
   if (isNode(fn.body)) {
     if (fn.body.type === 'BlockStatement')
@@ -264,11 +251,7 @@ export function exportsChangedLater(code: string): string[] {
           changed.add(name);
       }
     }
-    for (const value of Object.values(node)) {
-      if (Array.isArray(value)) {
-        for (const item of value) if (isNode(item)) walk(item);
-      } else if (isNode(value)) walk(value);
-    }
+    for (const child of childrenOf(node)) walk(child);
     if (isFunction(node)) depth--;
     if (scope) scopes.pop();
   };
@@ -286,7 +269,7 @@ const MARK = createHash('sha256')
   .update(readFileSync(fileURLToPath(import.meta.url)))
   .digest('hex')
   .slice(0, 8);
-export const renamed = (fileName: string) => fileName.replace(/\.js$/, `-${MARK}.js`);
+const renamed = (fileName: string) => fileName.replace(/\.js$/, `-${MARK}.js`);
 
 /** Every name in `code` of a file that `names` renames, as renamed. */
 function withNames(code: string, names: ReadonlyMap<string, string>): string {
