@@ -3,7 +3,7 @@ import { CONTROLE_ROUTE_NAME, type ControleFace, ControleView } from '../screens
 import { IMAGES } from '../screens/controle/controle-state';
 import { memoryImages } from '../screens/images';
 import { Navigator, NavigatorView } from '../ui';
-import { FIRST_SCREEN_CLASS, FIRST_SCREEN_PICTURE_CLASS } from './app-host';
+import { FIRST_SCREEN_CLASS, FIRST_SCREEN_PICTURE_CLASS, PICTURE_LINK_STATE } from './app-host';
 import { NOT_STARTED_BODY, NOT_STARTED_RELOAD, NOT_STARTED_TITLE, STARTING_TEXT } from './texts';
 
 /** The main screen before any touch or connection: nothing pressed, pulse off, no module linked. */
@@ -16,7 +16,7 @@ const FIRST_FACE: ControleFace = {
   pulseImage: IMAGES.pulse,
   pulseMode: false,
   ...memoryImages(),
-  linkState: 'none',
+  linkState: PICTURE_LINK_STATE,
 };
 
 /**

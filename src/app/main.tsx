@@ -21,7 +21,7 @@ import { WebPermissions } from '../platform/web/web-permissions';
 import { controleRoute } from '../screens/controle/controle';
 import type { ScreenDeps } from '../screens/screen-deps';
 import { bindPlatform, type Navigator } from '../ui';
-import { drawInHost, takeOverPicture } from './app-host';
+import { drawInHost, PICTURE_LINK_STATE, takeOverPicture } from './app-host';
 import { installErrorReport } from './error-report';
 import { keepAwakeWhileDriving } from './keep-awake';
 import { announceLinkChanges } from './link-announcements';
@@ -116,7 +116,9 @@ const start = () =>
         if (PHONE_APP) followReadingTime(navigator, capacitorReadingTime());
         reconnectWhenBluetoothReturns(navigator, ready.manager, ready.ble, passToTopLevel);
         if (PHONE_APP) reconnectOnReturn(navigator, ready.manager);
-        takeOverPicture(<MyApp navigator={navigator} />, host);
+        // The picture is the browser's main screen before any link; the simulated module's adds its badge.
+        const asPictured = ready.bleKind !== 'sim' && ready.manager.linkState === PICTURE_LINK_STATE;
+        takeOverPicture(<MyApp navigator={navigator} />, host, asPictured);
         // After the first frame, when the home screen's view is there to show it.
         const home = navigator.top;
         if (settingsUnsaved) home.addPostFrameCallback(() => home.showSnackBar(settingsUnsavedSnackBar()));
