@@ -73,6 +73,34 @@ describe('the main screen drawn by the page itself, before any script has run', 
     },
   );
 
+  it('on Web Bluetooth, takes the picture over into the very screen it draws where there is no picture', async () => {
+    // Each element of the main screen: its tag, its attributes in order of name, and its children.
+    const screen = (page: Page) =>
+      page.locator('#app > .ui-navigator main.controle').evaluate((main) => {
+        const shape = (element: Element): unknown => [
+          element.localName,
+          [...element.attributes].map((attribute) => `${attribute.name}=${attribute.value}`).sort(),
+          [...element.children].map(shape),
+        ];
+        return shape(main);
+      });
+    const over = await open(412, 860, true, '?ble=web');
+    await appTookOver(over);
+    // The same start with the picture taken out of the page as it arrives: the app draws from scratch.
+    const bare = await phonePage(412, 860, true);
+    await bare.addInitScript(() => {
+      new MutationObserver((_records, observer) => {
+        const picture = document.querySelector('#app > .app-first-screen');
+        if (!picture) return;
+        picture.remove();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await bare.goto(`${app.server.url}?ble=web`);
+    await appTookOver(bare);
+    expect(await screen(over)).toEqual(await screen(bare));
+  });
+
   it.each([
     ['a 360 × 640 phone less its bars', 360, 568],
     ['the smallest window', 320, 480],
