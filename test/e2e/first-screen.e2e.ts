@@ -74,9 +74,12 @@ describe('the main screen drawn by the page itself, before any script has run', 
   );
 
   it('on Web Bluetooth, takes the picture over into the very screen it draws where there is no picture', async () => {
-    // Each element of the main screen: its tag, its attributes in order of name, and its children.
-    const screen = (page: Page) =>
-      page.locator('#app > .ui-navigator main.controle').evaluate((main) => {
+    // Each element of the main screen once it is laid out to fit (its last change at a start): its tag,
+    // its attributes in order of name, and its children.
+    const screen = async (page: Page) => {
+      await appTookOver(page);
+      await page.locator('#app .controle-fit[style*="--fit"]').waitFor({ state: 'attached', ...WAIT });
+      return page.locator('#app > .ui-navigator main.controle').evaluate((main) => {
         const shape = (element: Element): unknown => [
           element.localName,
           [...element.attributes].map((attribute) => `${attribute.name}=${attribute.value}`).sort(),
@@ -84,8 +87,8 @@ describe('the main screen drawn by the page itself, before any script has run', 
         ];
         return shape(main);
       });
-    const over = await open(412, 860, true, '?ble=web');
-    await appTookOver(over);
+    };
+    const over = await screen(await open(412, 860, true, '?ble=web'));
     // The same start with the picture taken out of the page as it arrives: the app draws from scratch.
     const bare = await phonePage(412, 860, true);
     await bare.addInitScript(() => {
@@ -97,8 +100,7 @@ describe('the main screen drawn by the page itself, before any script has run', 
       }).observe(document, { childList: true, subtree: true });
     });
     await bare.goto(`${app.server.url}?ble=web`);
-    await appTookOver(bare);
-    expect(await screen(over)).toEqual(await screen(bare));
+    expect(over).toEqual(await screen(bare));
   });
 
   it.each([
