@@ -281,6 +281,8 @@ describe('_ControleState', () => {
     },
   );
 
+  // A touch-down that writes redraws only a moment after the write, within half a display frame; one
+  // that writes nothing yet (a repetition starts 170 ms on) redraws at once.
   it.each([
     ['a movement button in pulse mode', true, (controle: Controle) => controle.hold('leftDown'), 1],
     ['a memory button', false, (controle: Controle) => controle.state.memoryPressed('btn_mem_three'), 1],
@@ -300,6 +302,8 @@ describe('_ControleState', () => {
       expect(writesAtTick).toEqual([]);
       await vi.advanceTimersByTimeAsync(0);
       expect(writesAtTick).toEqual([writesFirst]);
+      expect(writesAtRedraw).toEqual(writesFirst ? [] : [0]);
+      await vi.advanceTimersByTimeAsync(8);
       expect(writesAtRedraw[0]).toBe(writesFirst);
     },
   );

@@ -33,6 +33,13 @@ const RELEASE_GRACE_MIN_MS = 12;
 const RELEASE_GRACE_MAX_MS = 40;
 /** A timer that runs this much late ran after a busy spell of the page. */
 const BUSY_SLACK_MS = 6;
+/**
+ * How long a touch-down's redraw waits after its write. A screen update drawn while the command frame is
+ * still on its way through the browser to the module holds it back there: by a third of a millisecond
+ * at the median, by several in one press out of ten. The trip itself takes 2–3 ms; half a 60 Hz display
+ * frame is too short for the eye to tell.
+ */
+const REDRAW_AFTER_WRITE_MS = 8;
 
 export type MoveButton = MoveName;
 
@@ -286,9 +293,9 @@ export class _ControleState extends StateObject implements MemoryImages {
   }
 
   /**
-   * Runs `action`, which starts a send, with its redraws held until the next task. The send's steps up to
-   * the write run as microtasks, and a redraw scheduled among them would hold the frame back by the time
-   * the redraw takes; the fields change at once, only the drawing follows the write.
+   * Runs `action`, which starts a send, with its redraws held until its frame has left. The send's steps
+   * up to the write run as microtasks, and a redraw scheduled among them would hold the frame back by the
+   * time the redraw takes; the fields change at once, only the drawing follows the write, a moment later.
    */
   private sendingFirst(action: () => void): void {
     this.redrawHeld = true;
@@ -297,7 +304,7 @@ export class _ControleState extends StateObject implements MemoryImages {
     } finally {
       this.redrawHeld = false;
     }
-    afterThisTask(() => this.setState());
+    afterThisTask(() => this.setState(), REDRAW_AFTER_WRITE_MS);
   }
 
   override setState(change?: () => void): void {
