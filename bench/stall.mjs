@@ -43,6 +43,23 @@ async function clickOn(page, label) {
   await page.mouse.click(x, y);
 }
 
+/** Counts in `__notices` the snack bars that say `words`. */
+function countNotices(page, words) {
+  return page.evaluate((text) => {
+    globalThis.__notices = 0;
+    new MutationObserver((records) => {
+      // The snack bar itself; the page's live region says its words once more for screen readers.
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (
+            n.textContent?.includes(text) &&
+            !(n.nodeType === 1 ? n : n.parentElement)?.closest('.ui-live-region')
+          )
+            globalThis.__notices++;
+    }).observe(document.body, { childList: true, subtree: true });
+  }, words);
+}
+
 /** One scenario on a paired main screen of its own. */
 async function scenarioRun(context, url, answerAfterMs) {
   const page = await pairedMainScreen(context, url);
@@ -50,18 +67,8 @@ async function scenarioRun(context, url, answerAfterMs) {
     globalThis[Symbol.for('telvaro.sim')].modules[0].stopAcking();
     globalThis.__bench.writes.length = 0;
     globalThis.__bench.downs.length = 0;
-    globalThis.__notices = 0;
-    new MutationObserver((records) => {
-      // The snack bar itself; the page's live region says its words once more for screen readers.
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (
-            n.textContent?.includes('não está respondendo') &&
-            !(n.nodeType === 1 ? n : n.parentElement)?.closest('.ui-live-region')
-          )
-            globalThis.__notices++;
-    }).observe(document.body, { childList: true, subtree: true });
   });
+  await countNotices(page, 'não está respondendo');
   await tapAll(page);
   const { downs } = await page.evaluate(() => globalThis.__bench);
   // The pulse switch's own touches are not orders.
@@ -99,7 +106,13 @@ export async function stall({ context, url }) {
     ['silent 5 s, then answering', 5_000],
     ['silent for good', undefined],
   ];
-  // Orders counted against a 2 s line, not fine timings: every run of both scenarios side by side.
+  // Orders counted against a 2 s line, not fine timings: every run of the silent module's scenarios side
+  // by side, the memory test's among them.
+  const memoryTests = Promise.all(
+    Array.from({ length: RUNS }, () => memoryTestDuringSilence({ context, url })),
+  );
+  // Awaited below, after the others: a failure meanwhile must not end the process unreported.
+  memoryTests.catch(() => {});
   const results = await Promise.all(
     scenarios.map(([, answerAfterMs]) =>
       Promise.all(Array.from({ length: RUNS }, () => scenarioRun(context, url, answerAfterMs))),
@@ -120,22 +133,19 @@ export async function stall({ context, url }) {
       overRuns(`${scenario}: FIFO, last arrival after last touch (ms)`, of('fifoLastAfter'), { digits: 0 }),
     ];
   });
-  // The silent module's runs side by side; the busy page one at a time, as it must not share the machine.
-  for (const [scenario, run, given, fifo, sideBySide] of [
+  // The busy page one at a time, once the silent module's runs are done: it must not share the machine.
+  for (const [scenario, runsOf, given, fifo] of [
     // A FIFO sends the second test when the first is answered, 10 s after the first tap.
-    [
-      'silent 10 s, "Testar altura" twice 300 ms apart',
-      memoryTestDuringSilence,
-      2,
-      'FIFO: 1 late, at 9.7 s',
-      true,
-    ],
+    ['silent 10 s, "Testar altura" twice 300 ms apart', () => memoryTests, 2, 'FIFO: 1 late, at 9.7 s'],
     // A queue that ages an order from its handler sends it as soon as the page is free.
-    ['page busy 3 s, "Memória 1" touched 0.5 s in', busyPage, 1, 'from the handler: 1 late, at 2.5 s', false],
+    [
+      'page busy 3 s, "Memória 1" touched 0.5 s in',
+      () => eachRun(() => busyPage({ context, url })),
+      1,
+      'from the handler: 1 late, at 2.5 s',
+    ],
   ]) {
-    const runs = sideBySide
-      ? await Promise.all(Array.from({ length: RUNS }, () => run({ context, url })))
-      : await eachRun(() => run({ context, url }));
+    const runs = await runsOf();
     const of = (key) => runs.map((r) => r[key]);
     rows.push(
       overRuns(`${scenario}: reached the module (of ${given})`, of('reached'), { digits: 0 }),
@@ -146,6 +156,16 @@ export async function stall({ context, url }) {
       }),
       overRuns(`${scenario}: last arrival after last touch (ms)`, of('lastAfter'), { digits: 0 }),
     );
+    // The touch the page took too late to send: the driver is told to touch again.
+    if (runs.every((r) => r.notices !== undefined)) {
+      rows.push(
+        overRuns(`${scenario}: notices shown`, of('notices'), {
+          digits: 0,
+          goal: '1',
+          meets: (n) => n === 1,
+        }),
+      );
+    }
   }
   table(
     `6. A module that stops answering (six orders 300 ms apart; ${RUNS} runs side by side), a memory test, a busy page`,
@@ -153,9 +173,13 @@ export async function stall({ context, url }) {
   );
 }
 
-/** A click whose input events carry the time the browser received them, as a phone's touches do. */
-async function stampedClick(page, { x, y }) {
-  const session = await page.context().newCDPSession(page);
+/**
+ * A click whose input events carry the time they left this process, as a phone's touches carry the time
+ * of the touch; that time (epoch ms) is returned. The session is attached beforehand: attaching to a busy
+ * page waits for it, and the click would then leave only once the page is free.
+ */
+async function stampedClick(session, { x, y }) {
+  const at = Date.now();
   for (const type of ['mousePressed', 'mouseReleased']) {
     await session.send('Input.dispatchMouseEvent', {
       type,
@@ -163,10 +187,10 @@ async function stampedClick(page, { x, y }) {
       y,
       button: 'left',
       clickCount: 1,
-      timestamp: Date.now() / 1000,
+      timestamp: (type === 'mousePressed' ? at : Date.now()) / 1000,
     });
   }
-  await session.detach();
+  return at;
 }
 
 /** "Testar altura" moves the vehicle: tapped twice 300 ms apart while the module is silent for 10 s. */
@@ -177,6 +201,7 @@ async function memoryTestDuringSilence({ context, url }) {
   await page.getByText('Testar altura', { exact: true }).waitFor();
   const box = await page.getByText('Testar altura', { exact: true }).boundingBox();
   const target = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const session = await page.context().newCDPSession(page);
   await page.evaluate(() => {
     globalThis[Symbol.for('telvaro.sim')].modules[0].stopAcking();
     globalThis.__bench.writes.length = 0;
@@ -185,7 +210,7 @@ async function memoryTestDuringSilence({ context, url }) {
   // Each test is aged from its own input event: a stamp taken before an automated click would count
   // the automation's own delay on a loaded machine as the app's.
   for (let i = 0; i < 2; i++) {
-    await stampedClick(page, target);
+    await stampedClick(session, target);
     await page.waitForTimeout(GAP_MS);
   }
   await page.waitForTimeout(10_000 - GAP_MS * 2);
@@ -205,9 +230,12 @@ async function memoryTestDuringSilence({ context, url }) {
 async function busyPage({ context, url }) {
   const page = await pairedMainScreen(context, url);
   const target = await buttonCentre(page, 'Memória 1');
+  const session = await page.context().newCDPSession(page);
+  const origin = await page.evaluate(() => performance.timeOrigin);
   await page.evaluate(() => {
     globalThis.__bench.writes.length = 0;
   });
+  await countNotices(page, 'o telefone demorou a responder');
   const busy = page
     .evaluate(() => {
       const end = performance.now() + 3_000;
@@ -217,18 +245,19 @@ async function busyPage({ context, url }) {
     })
     .catch(() => {});
   await page.waitForTimeout(500);
-  const touchedAt = Date.now();
-  await stampedClick(page, target);
+  const touchedAt = await stampedClick(session, target);
   await busy;
   await page.waitForTimeout(2_000);
-  const { writes, downs } = await page.evaluate(() => globalThis.__bench);
-  const origin = await page.evaluate(() => performance.timeOrigin);
+  const { writes } = await page.evaluate(() => globalThis.__bench);
+  const notices = await page.evaluate(() => globalThis.__notices);
   await page.close();
-  const touch = downs.at(-1) ?? touchedAt - origin;
-  const lags = writes.map((w) => w.at - touch);
+  // Aged from the touch as it left here, on the page's clock: the page's own stamp of it is only as
+  // good as the browser's.
+  const lags = writes.map((w) => w.at - (touchedAt - origin));
   return {
     reached: writes.length,
     late: lags.filter((lag) => lag > FRESH_MS).length,
     lastAfter: Math.max(0, ...lags),
+    notices,
   };
 }
