@@ -175,8 +175,8 @@ export async function stall({ context, url }) {
 
 /**
  * A click whose input events carry the time they left this process, as a phone's touches carry the time
- * of the touch; that time (epoch ms) is returned. The session is attached beforehand: attaching to a busy
- * page waits for it, and the click would then leave only once the page is free.
+ * of the touch; that time (epoch ms) is returned. The session is attached beforehand, so that the click
+ * leaves at the moment chosen, not a session's attaching later.
  */
 async function stampedClick(session, { x, y }) {
   const at = Date.now();
