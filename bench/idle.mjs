@@ -1,14 +1,5 @@
 // 5. Idle: a connected main screen left alone wakes nothing and writes nothing; holding does not leak.
-import {
-  buttonCentre,
-  eachRun,
-  launch,
-  overRuns,
-  pairedMainScreen,
-  RUNS,
-  SIM_MODULE_ID,
-  table,
-} from './support.mjs';
+import { buttonCentre, launch, overRuns, pairedMainScreen, RUNS, SIM_MODULE_ID, table } from './support.mjs';
 
 const IDLE_MS = 10_000;
 const HOLD_FRAMES = 2_000;
@@ -93,17 +84,22 @@ async function heapRun(context, url) {
 }
 
 export async function idle({ context, url }) {
-  // Counts, not timings: the idle runs go side by side. The heap is one per renderer, so those go in turn.
-  const idleRuns = await Promise.all(Array.from({ length: RUNS }, () => idleRun(context, url)));
-  // The fast clock is the whole browser's once installed, and stays: it gets a browser of its own, so
-  // that the benches after this one run on the real clock.
-  const ownBrowser = await launch();
-  let heapRuns;
-  try {
-    heapRuns = await eachRun(() => heapRun(ownBrowser.context, url));
-  } finally {
-    await ownBrowser.close();
-  }
+  // Counts, not timings: every run goes side by side. The fast clock is the whole browser's once
+  // installed, and stays: each heap run gets a browser of its own, so that it has a heap of its own and
+  // the benches after this one run on the real clock.
+  const [idleRuns, heapRuns] = await Promise.all([
+    Promise.all(Array.from({ length: RUNS }, () => idleRun(context, url))),
+    Promise.all(
+      Array.from({ length: RUNS }, async () => {
+        const own = await launch();
+        try {
+          return await heapRun(own.context, url);
+        } finally {
+          await own.close();
+        }
+      }),
+    ),
+  ]);
   const seconds = IDLE_MS / 1000;
   table(`5. Idle and memory (${RUNS} runs)`, [
     overRuns(

@@ -9,8 +9,11 @@ import { centreOf, pairByTouch, TouchScreen } from '../test/e2e/support/touch.ts
 import { EmulatedModule, TARGET_CHARACTERISTIC, TELVARO_SERVICE } from '../test/e2e/support/webble.ts';
 import { overRuns, percentile, RUNS, table } from './support.mjs';
 
-/** Per run, page and speed. */
-const TAPS = 15;
+/**
+ * Per run, page and speed. A tap's frame now and then waits a whole display frame, so a run's median swings
+ * with few taps: with 15, the ratio at normal speed went from 1.06 to 1.30 across runs of one build.
+ */
+const TAPS = 30;
 const HOLD_MS = 3_000;
 const PERIOD_MS = 170;
 const SPEEDS = [1, 4];
