@@ -74,11 +74,6 @@ async function swipeLeft(fingers: TouchScreen, y: number) {
   await finger.lift();
 }
 
-async function doubleTap(fingers: TouchScreen, at: Point) {
-  await fingers.tap(at, 20);
-  await fingers.tap(at, 20);
-}
-
 async function expectTargetsAtLeast48(targets: Locator[]) {
   for (const target of targets) {
     const { width, height } = await box(target);
@@ -274,10 +269,10 @@ describe('accessibility on a phone, screen by screen', () => {
     expect(await page.evaluate(() => visualViewport?.scale)).toBe(1);
     await page.screenshot({ path: `${SHOTS}/manual-zoomed.png` });
 
-    await doubleTap(fingers, { x: 120, y: 400 });
+    await fingers.doubleTap({ x: 120, y: 400 });
     await expect.poll(() => pages.getAttribute('data-zoom'), WAIT).toBe('1');
     await expect.poll(lineHeight, WAIT).toBeCloseTo(before, 0);
-    await doubleTap(fingers, { x: 120, y: 400 });
+    await fingers.doubleTap({ x: 120, y: 400 });
     await expect.poll(() => pages.getAttribute('data-zoom'), WAIT).toBe('2');
 
     // Zoomed, a swipe first pans the page to its right edge, then turns to the next page, snapped.

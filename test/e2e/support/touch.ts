@@ -64,6 +64,25 @@ export class TouchScreen {
     await finger.lift();
   }
 
+  /**
+   * Two taps on `target`, timed as the screen senses them: each event leaves on the clock and none waits
+   * for the page to answer the one before. Awaited one by one, a busy page would stretch the first tap
+   * and the gap, and no double tap would be seen.
+   */
+  async doubleTap(target: Locator | Point, holdMs = 20, gapMs = 100): Promise<void> {
+    if (this.down.size > 0) throw new Error('a double tap needs every finger up');
+    const at = 'x' in target ? target : await centreOf(target);
+    const sent: Promise<unknown>[] = [];
+    for (const startMs of [0, holdMs + gapMs]) {
+      const id = this.nextId++;
+      sent.push(
+        sleep(startMs).then(() => this.send('touchStart', [point(id, at)])),
+        sleep(startMs + holdMs).then(() => this.send('touchEnd', [])),
+      );
+    }
+    await Promise.all(sent);
+  }
+
   /** Every finger still down. */
   async liftAll(): Promise<void> {
     for (const id of [...this.down.keys()]) await this.lift(id);
@@ -91,11 +110,17 @@ export class TouchScreen {
     if (!at || !this.down.delete(id)) return;
     // A touchEnd with no points lifts every finger; one that names a finger lifts that one only.
     const touchPoints = this.down.size === 0 ? [] : [point(id, at)];
-    await this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints, timestamp: now() });
+    await this.send('touchEnd', touchPoints);
   }
 
   private dispatch(type: 'touchStart' | 'touchMove'): Promise<unknown> {
-    const touchPoints = [...this.down].map(([id, at]) => point(id, at));
+    return this.send(
+      type,
+      [...this.down].map(([id, at]) => point(id, at)),
+    );
+  }
+
+  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: ReturnType<typeof point>[]) {
     return this.session.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: now() });
   }
 }
