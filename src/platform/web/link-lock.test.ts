@@ -200,23 +200,29 @@ describe('WebLinkLock', () => {
     },
   );
 
-  it('asks for the locks before it reads any storage, and reads the shared one only back from a reload', () => {
-    const order: string[] = [];
-    const storage = (name: string) => ({
-      getItem: () => {
-        order.push(`${name} read`);
-        return null;
-      },
-      setItem: () => {},
-      removeItem: () => {},
-    });
-    const lock = new WebLinkLock(recording(new FakeLocks().page().locks, order), {
-      shared: storage('shared'),
-      own: storage('own'),
-    });
-    void lock.tryHold();
-    expect(order).toEqual(['telvaro-link-open', 'telvaro-link', 'own read']);
-  });
+  it.each([
+    ['no page left a claim', null, ['shared read']],
+    ['a page left one', '{"token":"t","until":1}', ['shared read', 'own read']],
+  ])(
+    'asks for the locks before it reads any storage, and reads the tab’s own only where %s',
+    (_case, claim, reads) => {
+      const order: string[] = [];
+      const storage = (name: string, value: string | null) => ({
+        getItem: () => {
+          order.push(`${name} read`);
+          return value;
+        },
+        setItem: () => {},
+        removeItem: () => {},
+      });
+      const lock = new WebLinkLock(recording(new FakeLocks().page().locks, order), {
+        shared: storage('shared', claim),
+        own: storage('own', null),
+      });
+      void lock.tryHold();
+      expect(order).toEqual(['telvaro-link-open', 'telvaro-link', ...reads]);
+    },
+  );
 });
 
 describe('the page’s first script', () => {

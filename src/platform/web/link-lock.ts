@@ -387,8 +387,14 @@ export class WebLinkLock implements LinkLock {
     }
   }
 
-  /** This page's own claim, left by its previous load; it is used once. */
+  /**
+   * This page's own claim, left by its previous load; it is used once. The shared storage is read first:
+   * the app reads it at start-up anyway, while the tab's own is a round trip to the browser of its own,
+   * worth taking only where some page left a claim.
+   */
   private ownClaim(): boolean {
+    const claim = this.readClaim();
+    if (!claim) return false;
     let token: string | null = null;
     try {
       token = this.storage?.own.getItem(CLAIM_KEY) ?? null;
@@ -397,8 +403,7 @@ export class WebLinkLock implements LinkLock {
     } catch {
       return false;
     }
-    const claim = this.readClaim();
-    return claim?.token === token && claim.until > this.now();
+    return claim.token === token && claim.until > this.now();
   }
 
   /** A claim of another page that still holds. */
