@@ -62,6 +62,14 @@ async function heapRun(context, url) {
   await holdPage.waitForFunction(
     () => globalThis[Symbol.for('telvaro.sim')]?.modules?.[0]?.connected === true,
   );
+  // What stood over the main screen as the hold began: said if the hold comes short.
+  const shown = await holdPage.evaluate(() =>
+    [...document.querySelectorAll('.ui-barrier, [role="dialog"], [role="alertdialog"], [role="status"]')]
+      .map(
+        (element) => `${element.className || element.getAttribute('role')}: ${element.textContent?.trim()}`,
+      )
+      .filter((text) => !text.endsWith(': ')),
+  );
   const button = await buttonCentre(holdPage, 'Subir esquerda');
   await holdPage.mouse.move(button.x, button.y);
   await holdPage.mouse.down();
@@ -80,6 +88,13 @@ async function heapRun(context, url) {
   const after = await heapUsed(holdPage);
   await holdPage.mouse.up();
   await holdPage.close();
+  // A hold that came short measured the heap of a page doing less than the others: no figure for it.
+  if (frames < HOLD_FRAMES) {
+    console.log(
+      `heap run: ${frames} of ${HOLD_FRAMES} frames held; on screen: ${shown.join(' | ') || 'nothing over it'}`,
+    );
+    return { frames, growthMb: Number.NaN };
+  }
   return { frames, growthMb: (after - before) / (1024 * 1024) };
 }
 
@@ -115,7 +130,7 @@ export async function idle({ context, url }) {
     overRuns(
       'frames held (fast clock)',
       heapRuns.map((run) => run.frames),
-      { digits: 0, goal: `${HOLD_FRAMES}` },
+      { digits: 0, goal: `≥ ${HOLD_FRAMES}`, meets: (n) => n >= HOLD_FRAMES },
     ),
     overRuns(
       'JS heap growth (MB)',
