@@ -64,11 +64,15 @@ async function heapRun(context, url) {
   );
   // What stood over the main screen as the hold began: said if the hold comes short.
   const shown = await holdPage.evaluate(() =>
-    [...document.querySelectorAll('.ui-barrier, [role="dialog"], [role="alertdialog"], [role="status"]')]
-      .map(
-        (element) => `${element.className || element.getAttribute('role')}: ${element.textContent?.trim()}`,
-      )
-      .filter((text) => !text.endsWith(': ')),
+    // The barrier has no words of its own; the live region is always there and covers nothing.
+    [
+      ...document.querySelectorAll(
+        '.ui-barrier, [role="dialog"], [role="alertdialog"], [role="status"]:not(.ui-live-region)',
+      ),
+    ].map(
+      (element) =>
+        `${element.className || element.getAttribute('role')}: ${element.textContent?.trim() || '(no words)'}`,
+    ),
   );
   const button = await buttonCentre(holdPage, 'Subir esquerda');
   await holdPage.mouse.move(button.x, button.y);
